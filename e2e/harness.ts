@@ -1,0 +1,78 @@
+// Shared pieces of the browser tests: one Chromium per test file, pages in
+// fresh contexts, the demo platform's control API and screenshots.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
+import { inject } from "vitest";
+import { CHROMIUM_ARGS, findChromium, isRoot } from "../scripts/chromium";
+
+export const appOrigin = (): string => inject("appOrigin");
+export const platformOrigin = (): string => inject("platformOrigin");
+
+export const appUrl = (path: string): string => new URL(path, appOrigin()).href;
+
+const ARTIFACTS = join(process.cwd(), "e2e", "artifacts");
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error("Chromium not found: run the browser tests through `npm run test:e2e`.");
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, chromiumSandbox: !isRoot(), headless: true });
+}
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "ar",
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36",
+};
+
+export const TABLET: BrowserContextOptions = {
+  viewport: { width: 1024, height: 768 },
+  deviceScaleFactor: 1,
+  hasTouch: true,
+  locale: "ar",
+};
+
+export async function newContext(
+  browser: Browser,
+  options: BrowserContextOptions = PHONE,
+): Promise<BrowserContext> {
+  return browser.newContext({ locale: "ar", ...options });
+}
+
+/** Collects uncaught page errors and console errors so a test can assert there were none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}
+
+/** Calls the demo platform's control API. */
+export async function dev<T = unknown>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(new URL(`/__dev/${path}`, platformOrigin()), {
+    method: body === undefined ? "GET" : "POST",
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`/__dev/${path} → ${res.status}: ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}

@@ -1,0 +1,45 @@
+import { cpSync, existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig, type Plugin } from "vite";
+
+const root = dirname(fileURLToPath(import.meta.url));
+const pdfjsDir = dirname(fileURLToPath(import.meta.resolve("pdfjs-dist/package.json")));
+const pdfjsVersion = (JSON.parse(readFileSync(join(pdfjsDir, "package.json"), "utf8")) as { version: string })
+  .version;
+
+/** pdf.js data folders, copied under a versioned folder so caches never mix versions. */
+function pdfjsData(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "zq-pdfjs-data",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const folder of ["cmaps", "standard_fonts", "wasm", "iccs"]) {
+        const from = join(pdfjsDir, folder);
+        if (existsSync(from)) cpSync(from, join(outDir, "pdfjs", pdfjsVersion, folder), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  base: "./",
+  define: { __PDFJS_VERSION__: JSON.stringify(pdfjsVersion) },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    rolldownOptions: {
+      input: {
+        start: resolve(root, "index.html"),
+        shell: resolve(root, "offline/index.html"),
+        reader: resolve(root, "offline/reader/index.html"),
+        model: resolve(root, "offline/model/index.html"),
+      },
+    },
+  },
+  plugins: [pdfjsData()],
+});
