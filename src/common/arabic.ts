@@ -1,6 +1,7 @@
 // Arabic text helpers shared by the shell and the reader.
 
-const arNumber = new Intl.NumberFormat("ar");
+// Newer locale data gives "ar" Latin digits by default; the Arabic numbering system is asked for by name.
+const arNumber = new Intl.NumberFormat("ar-u-nu-arab");
 const dateFormat = new Intl.DateTimeFormat("ar-SY-u-nu-latn", { dateStyle: "medium", timeStyle: "short" });
 const dayFormat = new Intl.DateTimeFormat("ar-SY-u-nu-latn", { dateStyle: "medium" });
 
