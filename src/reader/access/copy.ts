@@ -2,7 +2,8 @@
 // asset id, with a page reader over the copy's "p" + n entries.
 import { findPlugin, type Plugin, pluginOp } from "../../common/native";
 import { kv } from "../../common/storage";
-import { identityFromCopyLines, type WatermarkIdentity } from "./identity";
+import type { WatermarkIdentity } from "../pages/watermark";
+import { identityFromCopyLines } from "./identity";
 
 export interface DownloadedCopy {
   id: string;

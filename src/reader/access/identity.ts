@@ -1,13 +1,5 @@
-// The watermark identity: who a page is shown to. Copies carry it as two text lines.
-
-export interface WatermarkIdentity {
-  displayName: string;
-  studentDisplayId: string;
-  sessionId: string;
-  /** ISO-8601 time text. */
-  issuedAt: string;
-  phoneHint?: string;
-}
+// Copies carry the watermark identity as its two text lines; this reads them back.
+import type { WatermarkIdentity } from "../pages/watermark";
 
 const DISPLAY_NAME_MAX = 40;
 const OFFLINE_SESSION = "offline";

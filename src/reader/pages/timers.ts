@@ -1,0 +1,17 @@
+// The timer owner that schedulers take, so that tests can drive time.
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  set(fn: () => void, ms: number): TimerHandle;
+  clear(handle: TimerHandle): void;
+}
+
+export const systemTimers: Timers = {
+  set: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clear: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function abortError(): DOMException {
+  return new DOMException("The operation was aborted.", "AbortError");
+}
