@@ -22,7 +22,8 @@ function fakeVault(items: Array<{ id: string; meta: unknown }>, entries: Record<
         meta: typeof i.meta === "string" ? i.meta : JSON.stringify(i.meta),
       })),
     }),
-    read: async ({ id, name }: { id: string; name: string }) => {
+    read: async (arg?: unknown) => {
+      const { id, name } = arg as { id: string; name: string };
       const data = entries[`${id}/${name}`];
       if (data === undefined) throw Object.assign(new Error("missing"), { code: "not-found" });
       return { data };
