@@ -23,7 +23,7 @@ describe("native plugin lookup", () => {
     [
       "an availability check that throws",
       {
-        isPluginAvailable: () => {
+        isPluginAvailable: (): boolean => {
           throw new Error("boom");
         },
         getPlugin: () => ({}),
@@ -33,14 +33,14 @@ describe("native plugin lookup", () => {
       "a lookup that throws",
       {
         isPluginAvailable: () => true,
-        getPlugin: () => {
+        getPlugin: (): unknown => {
           throw new Error("boom");
         },
       },
     ],
     ["a lookup that yields nothing", { isPluginAvailable: () => true, getPlugin: () => null }],
     ["a bridge without a lookup", { isPluginAvailable: () => true }],
-  ])("means no plugin with %s", (_name, bridge) => {
+  ] as Array<[string, unknown]>)("means no plugin with %s", (_name, bridge) => {
     g.ZqNative = bridge;
     expect(findPlugin("OfflineVault")).toBeNull();
   });
