@@ -1,0 +1,59 @@
+// Draws a region of a PDF page into a WebP image with the canvas package that
+// pdf.js itself loads (a second copy would not share its Path2D).
+import { createRequire } from "node:module";
+import type * as NapiCanvas from "@napi-rs/canvas";
+import type { PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
+import type { RasterRegion } from "./geometry";
+import { PDFJS_ROOT } from "./pdf-library";
+
+export const RASTER = {
+  webpQuality: 82,
+  background: "#ffffff",
+} as const;
+
+const canvasPackage = createRequire(`${PDFJS_ROOT}package.json`)("@napi-rs/canvas") as typeof NapiCanvas;
+
+export async function renderRegion(
+  page: PDFPageProxy,
+  region: RasterRegion,
+  signal: AbortSignal,
+): Promise<Buffer> {
+  signal.throwIfAborted();
+  const viewport = page.getViewport({ scale: region.scale });
+  const canvas = canvasPackage.createCanvas(region.width, region.height);
+  try {
+    const task = page.render({
+      canvas: canvas as unknown as HTMLCanvasElement,
+      viewport,
+      background: RASTER.background,
+      // Stretch the viewport onto whole pixels of the full image, then move the region to the origin.
+      transform: [
+        region.fullWidth / viewport.width,
+        0,
+        0,
+        region.fullHeight / viewport.height,
+        -region.left,
+        -region.top,
+      ],
+    });
+    const cancel = (): void => task.cancel();
+    signal.addEventListener("abort", cancel, { once: true });
+    try {
+      await task.promise;
+    } finally {
+      signal.removeEventListener("abort", cancel);
+    }
+    signal.throwIfAborted();
+    return await canvas.encode("webp", RASTER.webpQuality);
+  } finally {
+    // Let the pixels go now rather than at the next collection.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+/** Width and height of an encoded image, for checks. */
+export async function imageSize(data: Buffer): Promise<{ width: number; height: number }> {
+  const image = await canvasPackage.loadImage(data);
+  return { width: image.width, height: image.height };
+}
