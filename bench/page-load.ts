@@ -21,7 +21,12 @@ async function run(ctx: BenchContext, path: string, measure: (page: Page, t0: nu
       const url = res.url();
       // The demo's bridge is not part of the app.
       if (url.startsWith(ctx.appOrigin) && url.endsWith(".js") && !url.includes("/__bridge/")) {
-        bodies.push(res.body().then((b) => b.length, () => 0));
+        bodies.push(
+          res.body().then(
+            (b) => b.length,
+            () => 0,
+          ),
+        );
       }
     });
     const t0 = Date.now();
@@ -48,7 +53,12 @@ export const pageLoad: Scenario = {
       });
     });
     const rows: BenchRow[] = [
-      { scenario: "page-load", metric: "start page until the dashboard commits", value: start.ms, unit: "ms" },
+      {
+        scenario: "page-load",
+        metric: "start page until the dashboard commits",
+        value: start.ms,
+        unit: "ms",
+      },
       { scenario: "page-load", metric: "start page JS", value: start.jsBytes, unit: "bytes" },
       { scenario: "page-load", metric: "shell page load event", value: shell.ms, unit: "ms" },
       { scenario: "page-load", metric: "shell page JS", value: shell.jsBytes, unit: "bytes" },

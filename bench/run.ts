@@ -9,7 +9,10 @@ import { startDemo } from "../platform/server";
 import { CHROMIUM_ARGS, ensureChromium, isRoot } from "../scripts/chromium";
 import { type BenchContext, type BenchRow, SCENARIOS } from "./scenarios";
 
-const PORTS = { app: Number(process.env.BENCH_APP_PORT ?? 5373), platform: Number(process.env.BENCH_PLATFORM_PORT ?? 5374) };
+const PORTS = {
+  app: Number(process.env.BENCH_APP_PORT ?? 5373),
+  platform: Number(process.env.BENCH_PLATFORM_PORT ?? 5374),
+};
 
 async function main() {
   const only = process.argv.slice(2);
@@ -20,9 +23,20 @@ async function main() {
     env: { ...process.env, VITE_PLATFORM_ORIGIN: platformOrigin },
   });
   const dataDir = mkdtempSync(join(tmpdir(), "zq-bench-"));
-  const demo = await startDemo({ appPort: PORTS.app, platformPort: PORTS.platform, distDir: "dist", dataDir, quiet: true });
+  const demo = await startDemo({
+    appPort: PORTS.app,
+    platformPort: PORTS.platform,
+    distDir: "dist",
+    dataDir,
+    quiet: true,
+  });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, chromiumSandbox: !isRoot() });
-  const ctx: BenchContext = { browser, appOrigin: demo.appOrigin, platformOrigin: demo.platformOrigin, distDir: "dist" };
+  const ctx: BenchContext = {
+    browser,
+    appOrigin: demo.appOrigin,
+    platformOrigin: demo.platformOrigin,
+    distDir: "dist",
+  };
   const rows: BenchRow[] = [];
   try {
     for (const scenario of SCENARIOS) {
