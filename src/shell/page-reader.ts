@@ -1,0 +1,39 @@
+// The seam for the shell's own page reader, which shows copies made before
+// the document reader could open them (copies without an asset id). Until it
+// is built, opening such a copy says that the network is needed.
+
+import type { Copy } from "./types";
+
+export interface PageReader {
+  readonly isOpen: boolean;
+  readonly jumpSheetOpen: boolean;
+  readonly notesSheetOpen: boolean;
+  open(copy: Copy): void;
+  close(): void;
+  closeJumpSheet(): void;
+  closeNotesSheet(): void;
+  dispose(): void;
+}
+
+/** What the shell offers the page reader. */
+export interface PageReaderHost {
+  cancelPlatformTry(): void;
+  setReading(reading: boolean): void;
+  /** Called after the reader closed, so the shell can leave when the platform came back. */
+  onClosed(): void;
+  toast(text: string): void;
+  needsNet(): void;
+}
+
+export type PageReaderFactory = (host: PageReaderHost) => PageReader;
+
+export const unavailablePageReader: PageReaderFactory = (host) => ({
+  isOpen: false,
+  jumpSheetOpen: false,
+  notesSheetOpen: false,
+  open: () => host.needsNet(),
+  close() {},
+  closeJumpSheet() {},
+  closeNotesSheet() {},
+  dispose() {},
+});
