@@ -9,6 +9,7 @@ import { startDemo } from "../platform/server";
 import { CHROMIUM_ARGS, ensureChromium, isRoot } from "../scripts/chromium";
 import { type BenchContext, type BenchRow, SCENARIOS } from "./scenarios";
 
+const BENCH_DIST = ".build/bench";
 const PORTS = {
   app: Number(process.env.BENCH_APP_PORT ?? 5373),
   platform: Number(process.env.BENCH_PLATFORM_PORT ?? 5374),
@@ -18,7 +19,7 @@ async function main() {
   const only = process.argv.slice(2);
   const executablePath = ensureChromium();
   const platformOrigin = `http://127.0.0.1:${PORTS.platform}`;
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", BENCH_DIST, "--emptyOutDir"], {
     stdio: "inherit",
     env: { ...process.env, VITE_PLATFORM_ORIGIN: platformOrigin },
   });
@@ -26,7 +27,7 @@ async function main() {
   const demo = await startDemo({
     appPort: PORTS.app,
     platformPort: PORTS.platform,
-    distDir: "dist",
+    distDir: BENCH_DIST,
     dataDir,
     quiet: true,
   });
@@ -35,7 +36,7 @@ async function main() {
     browser,
     appOrigin: demo.appOrigin,
     platformOrigin: demo.platformOrigin,
-    distDir: "dist",
+    distDir: BENCH_DIST,
   };
   const rows: BenchRow[] = [];
   try {

@@ -10,7 +10,7 @@ export default async function setup(project: TestProject) {
   const demo = await startDemo({
     appPort: E2E_PORTS.app,
     platformPort: E2E_PORTS.platform,
-    distDir: "dist",
+    distDir: process.env.E2E_DIST ?? ".build/e2e",
     dataDir,
     quiet: true,
   });

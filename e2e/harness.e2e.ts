@@ -328,7 +328,7 @@ describe("control API", () => {
 
 describe("the app build", () => {
   it("carries no web bridge and no control call", () => {
-    const dist = join(process.cwd(), "dist");
+    const dist = join(process.cwd(), process.env.E2E_PROD_DIST ?? ".build/prod");
     const shipped = readdirSync(dist, { recursive: true, encoding: "utf8" }).filter((f) =>
       [".js", ".mjs", ".html", ".css", ".json", ".webmanifest"].includes(extname(f)),
     );
