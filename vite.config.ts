@@ -26,6 +26,10 @@ function pdfjsData(): Plugin {
   };
 }
 
+/** Pages that only the browser tests load; never part of the production build. */
+const testPages: Record<string, string> =
+  process.env.ZQ_TEST_PAGES === "1" ? { viewer: resolve(root, "e2e/pages/viewer.html") } : {};
+
 export default defineConfig({
   base: "./",
   define: { __PDFJS_VERSION__: JSON.stringify(pdfjsVersion) },
@@ -38,6 +42,7 @@ export default defineConfig({
         shell: resolve(root, "offline/index.html"),
         reader: resolve(root, "offline/reader/index.html"),
         model: resolve(root, "offline/model/index.html"),
+        ...testPages,
       },
     },
   },

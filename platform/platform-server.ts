@@ -5,11 +5,14 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Control, handleControl, sendJson, trustedCaller } from "./control";
 import type { DocumentEndpoint } from "./documents/endpoint";
 import type { FaultAction } from "./faults";
+import type { FileRoute } from "./files";
 
 export interface PlatformHandlerOptions {
   readonly appOrigin: string;
   readonly control: Control;
   readonly documents: Pick<DocumentEndpoint, "handle"> | null;
+  /** Raw PDF files of the fixture lectures (`/api/files/<docId>.pdf`), for the `file` delivery. */
+  readonly files?: Pick<FileRoute, "handle"> | null;
   readonly onError?: (err: unknown) => void;
 }
 
@@ -171,6 +174,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     if (ownRoute(req, res, url, appOrigin)) return;
     if (o.documents && (await o.documents.handle(req, res, url))) return;
+    if (o.files && (await o.files.handle(req, res, url))) return;
     sendJson(res, 404, { error: `no platform route ${url.pathname}` });
   };
 

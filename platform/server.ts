@@ -9,6 +9,7 @@ import { build } from "esbuild";
 import { createAppHandler } from "./app-server";
 import { createControl } from "./control";
 import { createDocumentEndpoint, type DocumentEndpoint } from "./documents/endpoint";
+import { createFileRoute } from "./files";
 import { createPlatformHandler } from "./platform-server";
 import { loadSeed } from "./seed";
 
@@ -141,7 +142,8 @@ export async function startDemo(o: DemoOptions): Promise<Demo> {
     servers.push(app);
     const appOrigin = `http://${HOST}:${await listen(app, o.appPort)}`;
 
-    const handler = createPlatformHandler({ appOrigin, control, documents, onError });
+    const files = createFileRoute({ fixturesDir, warn: say });
+    const handler = createPlatformHandler({ appOrigin, control, documents, files, onError });
     disposePlatform = () => handler.dispose();
     const platform = createServer(handler.handle);
     servers.push(platform);

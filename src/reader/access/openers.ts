@@ -1,0 +1,95 @@
+// How the viewer's documents are opened, in one place the loader can be given
+// in tests: rendered pages online (with a downloaded copy's pages when there is
+// one), a copy from the OfflineVault, and PDF files through the PDF library.
+
+import type { AnnotationTarget } from "../../annotations/model";
+import { findPlugin, type Plugin } from "../../common/native";
+import { RenderedPagesError } from "../data/errors";
+import type { ReaderData } from "../data/reader-data";
+import type { ReaderDocument } from "../document/contract";
+import { loadPdfLibrary, type PdfLibrary } from "../pdf/library";
+import { openPdfDocument } from "../pdf/pdf-document";
+import { createTextLayerBuilder, type TextLayerBuilder, type TextLayerClass } from "../pdf/text-layer";
+import { copyPageReader, findDownloadedCopy } from "./copy";
+import type { ManifestPrefetchStore } from "./manifest-prefetch";
+import { openCopyDocument, openManifestDocument } from "./open-document";
+
+export const OFFLINE_SCHEME = "zq-offline:";
+const MISSING_COPY_STATUS = 404;
+
+export interface OpenedDocument {
+  document: ReaderDocument;
+  destroy(): void;
+}
+
+export interface PdfTools {
+  open(url: string, signal: AbortSignal): Promise<OpenedDocument>;
+  textLayer: TextLayerBuilder;
+}
+
+export interface DocumentOpeners {
+  renderedPages(url: string, target: AnnotationTarget | null, signal: AbortSignal): Promise<OpenedDocument>;
+  /** Loads the PDF library (once); it opens `file` documents and builds every text layer. */
+  pdf(): Promise<PdfTools>;
+}
+
+export interface OpenerOptions {
+  data?: ReaderData;
+  vault?: () => Plugin | null;
+  prefetch?: ManifestPrefetchStore;
+  loadLibrary?: () => Promise<PdfLibrary>;
+}
+
+/** The asset id of a copy's address, or null for any other address. */
+export function offlineAssetId(url: string): string | null {
+  return url.startsWith(OFFLINE_SCHEME) ? url.slice(OFFLINE_SCHEME.length) : null;
+}
+
+const opened = (document: ReaderDocument & { destroy(): unknown }): OpenedDocument => ({
+  document,
+  destroy: () => {
+    Promise.resolve()
+      .then(() => document.destroy())
+      .catch(() => {});
+  },
+});
+
+export function createDocumentOpeners(o: OpenerOptions = {}): DocumentOpeners {
+  const vault = o.vault ?? (() => findPlugin("OfflineVault"));
+  const loadLibrary = o.loadLibrary ?? loadPdfLibrary;
+  let tools: Promise<PdfTools> | null = null;
+
+  return {
+    async renderedPages(url, target, signal) {
+      const assetId = offlineAssetId(url);
+      if (assetId !== null) {
+        const plugin = vault();
+        const copy = await findDownloadedCopy(assetId, plugin);
+        const pages = copy ? await copyPageReader(assetId, copy.pages.length, plugin) : null;
+        if (!copy || !pages) throw new RenderedPagesError(MISSING_COPY_STATUS);
+        return opened(openCopyDocument(assetId, copy, pages, o.data));
+      }
+      const { document } = await openManifestDocument(url, { data: o.data, prefetch: o.prefetch, signal });
+      if (target?.assetId && !signal.aborted) {
+        // Pages of a downloaded copy of the same document are read from the copy, not downloaded.
+        const pages = await copyPageReader(target.assetId, document.numPages, vault()).catch(() => null);
+        if (pages) document.setLocalPages(pages);
+      }
+      return opened(document);
+    },
+    pdf() {
+      if (tools) return tools;
+      const loading = loadLibrary().then(
+        (lib): PdfTools => ({
+          open: async (url, signal) => opened(await openPdfDocument(lib, url, { signal })),
+          textLayer: createTextLayerBuilder(lib.TextLayer as unknown as TextLayerClass),
+        }),
+      );
+      tools = loading;
+      loading.catch(() => {
+        if (tools === loading) tools = null;
+      });
+      return loading;
+    },
+  };
+}

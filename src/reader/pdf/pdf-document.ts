@@ -1,0 +1,119 @@
+// The `file` delivery: a PDF file parsed and drawn on the device by the PDF
+// library, offered through the reader's document contract.
+import type {
+  PDFDocumentLoadingTask,
+  PDFDocumentProxy,
+  PDFPageProxy,
+  PageViewport as PdfViewport,
+} from "pdfjs-dist";
+import type {
+  DocumentPage,
+  PageViewport,
+  ReaderDocument,
+  RenderParameters,
+  RenderTask,
+  TextContent,
+} from "../document/contract";
+import { type PdfLibrary, pdfDataUrls } from "./library";
+
+/** Embedded fonts are drawn by the library itself; nothing comes from the system; no XFA forms. */
+export const PDF_OPEN_OPTIONS = {
+  cMapPacked: true,
+  useSystemFonts: false,
+  disableFontFace: false,
+  enableXfa: false,
+} as const;
+
+/** PDF pages are supersampled up to one surface pixel per page unit. */
+const MIN_NET_SCALE = 1;
+
+const positiveOr1 = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 1);
+
+export class PdfPage implements DocumentPage {
+  constructor(private readonly proxy: PDFPageProxy) {}
+
+  get pageNumber(): number {
+    return this.proxy.pageNumber;
+  }
+
+  getViewport(options: { scale: number }): PageViewport {
+    return this.proxy.getViewport({ scale: positiveOr1(options?.scale) }) as unknown as PageViewport;
+  }
+
+  render(params: RenderParameters): RenderTask {
+    // The library draws only with its own viewport objects; rebuild one from the scale asked for.
+    const viewport = this.proxy.getViewport({ scale: positiveOr1(params.viewport.scale) });
+    const canvas = (params.canvas ?? null) as HTMLCanvasElement | null;
+    const task = this.proxy.render({
+      canvas,
+      canvasContext: canvas
+        ? undefined
+        : ((params.canvasContext ?? undefined) as CanvasRenderingContext2D | undefined),
+      viewport: viewport as PdfViewport,
+      transform: params.transform ? [...params.transform] : undefined,
+      intent: "display",
+    });
+    return { promise: task.promise, cancel: () => task.cancel() };
+  }
+
+  getTextContent(): Promise<TextContent> {
+    return this.proxy.getTextContent() as Promise<unknown> as Promise<TextContent>;
+  }
+
+  streamTextContent(): ReadableStream<TextContent> {
+    return this.proxy.streamTextContent() as ReadableStream<TextContent>;
+  }
+}
+
+export class PdfReaderDocument implements ReaderDocument {
+  readonly minNetScale = MIN_NET_SCALE;
+
+  constructor(
+    private readonly proxy: PDFDocumentProxy,
+    private readonly task: PDFDocumentLoadingTask,
+  ) {}
+
+  get numPages(): number {
+    return this.proxy.numPages;
+  }
+
+  async getPage(pageNumber: number): Promise<PdfPage> {
+    return new PdfPage(await this.proxy.getPage(pageNumber));
+  }
+
+  /** Only PDF files have an outline of their own. */
+  getOutline(): Promise<unknown[] | null> {
+    return this.proxy.getOutline() as Promise<unknown[] | null>;
+  }
+
+  destroy(): Promise<void> {
+    return this.task.destroy();
+  }
+}
+
+export interface PdfOpenOptions {
+  signal?: AbortSignal | null;
+  /** Where the library's data folders are; the build's own by default. */
+  dataUrls?: Partial<ReturnType<typeof pdfDataUrls>>;
+}
+
+export async function openPdfDocument(
+  lib: Pick<PdfLibrary, "getDocument">,
+  url: string,
+  o: PdfOpenOptions = {},
+): Promise<PdfReaderDocument> {
+  const task = lib.getDocument({ url, ...pdfDataUrls(), ...o.dataUrls, ...PDF_OPEN_OPTIONS });
+  const onAbort = () => {
+    task.destroy().catch(() => {});
+  };
+  o.signal?.addEventListener("abort", onAbort, { once: true });
+  try {
+    if (o.signal?.aborted) onAbort();
+    return new PdfReaderDocument(await task.promise, task);
+  } catch (error) {
+    task.destroy().catch(() => {});
+    throw error;
+  } finally {
+    o.signal?.removeEventListener("abort", onAbort);
+  }
+}

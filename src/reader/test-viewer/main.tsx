@@ -1,0 +1,6 @@
+import { render } from "preact";
+import { parseViewerQuery } from "./query";
+import { TestViewer } from "./TestViewer";
+
+const root = document.getElementById("app");
+if (root) render(<TestViewer {...parseViewerQuery(location.search)} />, root);
