@@ -5,8 +5,9 @@ import { execFileSync } from "node:child_process";
 import { E2E_PORTS } from "../e2e/ports";
 import { ensureChromium } from "./chromium";
 
-const PROD_DIST = ".build/prod";
-const TEST_DIST = ".build/e2e";
+const PROD_DIST = `.build/prod-${E2E_PORTS.platform}`;
+// One folder per platform port: runs on other ports never overwrite this build.
+const TEST_DIST = `.build/e2e-${E2E_PORTS.platform}`;
 
 const chromium = ensureChromium();
 const env = {
