@@ -1,4 +1,5 @@
 import type { Browser } from "playwright-core";
+import { annotationsCore } from "./annotations-core";
 import { pageLoad } from "./page-load";
 
 export interface BenchContext {
@@ -20,4 +21,4 @@ export interface Scenario {
   run(ctx: BenchContext): Promise<BenchRow[]>;
 }
 
-export const SCENARIOS: Scenario[] = [pageLoad];
+export const SCENARIOS: Scenario[] = [pageLoad, annotationsCore];

@@ -1,5 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { Annotation } from "../model";
+import { annotation } from "../test-arbitraries";
 import { lassoContains, lassoSelect, pointInPolygon } from "./lasso";
 
 const base = { pageNumber: 1, color: "#e11d48", size: 2 };
@@ -41,5 +43,26 @@ describe("lasso", () => {
     ];
     expect(lassoSelect(list, box(0, 0, 700, 100))).toEqual(["n", "long", "mark"]);
     expect(lassoSelect(list, box(0, 0, 700, 100).slice(0, 2))).toEqual([]);
+  });
+});
+
+describe("lasso over many records", () => {
+  const point = fc.record({
+    x: fc.double({ min: -50, max: 650, noNaN: true }),
+    y: fc.double({ min: -50, max: 850, noNaN: true }),
+  });
+
+  it("selects exactly the records that the loop contains one by one", () => {
+    fc.assert(
+      fc.property(
+        fc.array(annotation, { maxLength: 30 }),
+        fc.array(point, { minLength: 3, maxLength: 40 }),
+        (list, loop) => {
+          const expected = list.filter((a) => lassoContains(a, loop)).map((a) => a.id);
+          expect(lassoSelect(list, loop)).toEqual(expected);
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

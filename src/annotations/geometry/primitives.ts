@@ -21,14 +21,24 @@ export function pointCount(flat: readonly number[]): number {
 }
 
 /** Distance from (px, py) to the segment (ax, ay) → (bx, by). */
-export function segDist(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+/** Squared distance from a point to a segment: the hot loops compare squares and skip the root. */
+export function segDist2(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax;
   const dy = by - ay;
   const len2 = dx * dx + dy * dy;
-  if (len2 === 0) return Math.hypot(px - ax, py - ay);
-  let t = ((px - ax) * dx + (py - ay) * dy) / len2;
-  t = t < 0 ? 0 : Math.min(t, 1);
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+  let ex = px - ax;
+  let ey = py - ay;
+  if (len2 !== 0) {
+    let t = (ex * dx + ey * dy) / len2;
+    t = t < 0 ? 0 : Math.min(t, 1);
+    ex -= t * dx;
+    ey -= t * dy;
+  }
+  return ex * ex + ey * ey;
+}
+
+export function segDist(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  return Math.sqrt(segDist2(px, py, ax, ay, bx, by));
 }
 
 export function segmentDistance(p: Point, a: Point, b: Point): number {

@@ -6,7 +6,7 @@
 
 import { AnnotationLimits } from "../model";
 import { roundCoord, roundHundredth } from "../validate";
-import { pointCount, segDist } from "./primitives";
+import { pointCount, segDist2 } from "./primitives";
 
 export interface SimplifiedStroke {
   readonly points: number[];
@@ -21,6 +21,8 @@ export function douglasPeucker(flat: readonly number[], tolerance: number): numb
   keep[n - 1] = 1;
   // Ranges as pairs on a typed stack: no allocation per range.
   const stack = new Int32Array(2 * n);
+  // Squares compare like distances; a tolerance below 0 keeps every point, as before.
+  const tolerance2 = tolerance > 0 ? tolerance * tolerance : -1;
   let top = 0;
   stack[top++] = 0;
   stack[top++] = n - 1;
@@ -35,13 +37,13 @@ export function douglasPeucker(flat: readonly number[], tolerance: number): numb
     let best = -1;
     let bestDistance = -1;
     for (let i = first + 1; i < last; i++) {
-      const d = segDist(flat[2 * i] as number, flat[2 * i + 1] as number, ax, ay, bx, by);
+      const d = segDist2(flat[2 * i] as number, flat[2 * i + 1] as number, ax, ay, bx, by);
       if (d > bestDistance) {
         bestDistance = d;
         best = i;
       }
     }
-    if (bestDistance > tolerance) {
+    if (bestDistance > tolerance2) {
       keep[best] = 1;
       stack[top++] = first;
       stack[top++] = best;
