@@ -1,0 +1,157 @@
+// The moving watermark over the frame: its four lines, its clock text, where it stands, and
+// the owner of its clock and move count.
+
+import type { WatermarkIdentity, WatermarkSettings } from "../pages/watermark";
+import { overlayCentre, overlayMoveMs } from "../pages/watermark-placement";
+import type { Clock } from "./clock";
+
+export const OVERLAY_TEXT = {
+  product: "Zarqel",
+  separator: " · ",
+} as const;
+
+export const OVERLAY_TIMING = {
+  clockRefreshMs: 30000,
+  glideMs: 1200,
+  glideEasing: "ease-in-out",
+  /** The name line is cut with an ellipsis at this share of the screen width. */
+  nameWidthShare: 0.7,
+  tiltDegrees: -14,
+} as const;
+
+/** Day/month/year, hour:minute on a 24-hour clock, all two-digit fields but the year. */
+function clockFormat(): Intl.DateTimeFormat | null {
+  try {
+    return new Intl.DateTimeFormat("en-GB", {
+      day: "2-digit",
+      month: "2-digit",
+      year: "numeric",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+  } catch {
+    return null;
+  }
+}
+
+const CLOCK_FORMAT = clockFormat();
+
+export function overlayClockText(epochMs: number, format: Intl.DateTimeFormat | null = CLOCK_FORMAT): string {
+  if (format) {
+    try {
+      return format.format(epochMs);
+    } catch {
+      // falls through to the plain ISO form
+    }
+  }
+  return new Date(epochMs).toISOString().slice(0, 16).replace("T", " ");
+}
+
+/** Product line, name, phone hint · student id · session, clock (the last two left to right). */
+export function overlayLines(
+  identity: WatermarkIdentity,
+  clockText: string,
+): [string, string, string, string] {
+  const sep = OVERLAY_TEXT.separator;
+  const ids = `${identity.studentDisplayId}${sep}${identity.sessionId}`;
+  const idLine = identity.phoneHint ? `${identity.phoneHint}${sep}${ids}` : ids;
+  return [OVERLAY_TEXT.product, identity.displayName, idLine, clockText];
+}
+
+/** The block's centre in the frame; the frame's centre until the frame has been measured. */
+export function overlayPosition(o: {
+  sessionId: string;
+  moves: number;
+  motionEnabled: boolean;
+  frame: { width: number; height: number } | null;
+  block: { width: number; height: number };
+}): { x: number; y: number } | null {
+  if (!o.frame || !(o.frame.width > 0) || !(o.frame.height > 0)) return null;
+  return overlayCentre({
+    sessionId: o.sessionId,
+    moves: o.moves,
+    motionEnabled: o.motionEnabled,
+    frameWidth: o.frame.width,
+    frameHeight: o.frame.height,
+    blockWidth: o.block.width,
+    blockHeight: o.block.height,
+  });
+}
+
+/** Moves glide, or jump when the system asks for reduced animation. */
+export function overlayTransition(reducedMotion: boolean): string {
+  return reducedMotion ? "none" : `transform ${OVERLAY_TIMING.glideMs}ms ${OVERLAY_TIMING.glideEasing}`;
+}
+
+export interface OverlayClock {
+  readonly moves: number;
+  readonly clockText: string;
+  /** Each change of the current page after the first moves the block once. */
+  pageChanged(page: number): void;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+}
+
+export function createOverlayClock(o: {
+  clock: Clock;
+  settings: Pick<WatermarkSettings, "motionEnabled" | "repositionSeconds">;
+}): OverlayClock {
+  const { clock } = o;
+  let moves = 0;
+  let clockText = overlayClockText(clock.now());
+  let lastPage: number | null = null;
+  let clockTimer: unknown = null;
+  let moveTimer: unknown = null;
+  let disposed = false;
+  const listeners = new Set<() => void>();
+  const notify = (): void => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  const tickClock = (): void => {
+    clockTimer = clock.set(() => {
+      clockText = overlayClockText(clock.now());
+      notify();
+      tickClock();
+    }, OVERLAY_TIMING.clockRefreshMs);
+  };
+  const tickMove = (): void => {
+    moveTimer = clock.set(() => {
+      moves += 1;
+      notify();
+      tickMove();
+    }, overlayMoveMs(o.settings.repositionSeconds));
+  };
+  tickClock();
+  if (o.settings.motionEnabled) tickMove();
+
+  return {
+    get moves() {
+      return moves;
+    },
+    get clockText() {
+      return clockText;
+    },
+    pageChanged(page) {
+      if (disposed) return;
+      const first = lastPage === null;
+      if (page === lastPage) return;
+      lastPage = page;
+      if (first) return;
+      moves += 1;
+      notify();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose() {
+      disposed = true;
+      if (clockTimer !== null) clock.clear(clockTimer);
+      if (moveTimer !== null) clock.clear(moveTimer);
+      clockTimer = moveTimer = null;
+      listeners.clear();
+    },
+  };
+}
