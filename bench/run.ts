@@ -10,11 +10,11 @@ import { CHROMIUM_ARGS, ensureChromium, isRoot } from "../scripts/chromium";
 import { type BenchContext, type BenchRow, SCENARIOS } from "./scenarios";
 
 const PORTS = {
-// One build folder per platform port, so runs on other ports never overwrite it.
-const BENCH_DIST = `.build/bench-${PORTS.platform}`;
   app: Number(process.env.BENCH_APP_PORT ?? 5373),
   platform: Number(process.env.BENCH_PLATFORM_PORT ?? 5374),
 };
+// One build folder per platform port, so runs on other ports never overwrite it.
+const BENCH_DIST = `.build/bench-${PORTS.platform}`;
 
 async function main() {
   const only = process.argv.slice(2);
