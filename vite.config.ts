@@ -28,7 +28,12 @@ function pdfjsData(): Plugin {
 
 /** Pages that only the browser tests load; never part of the production build. */
 const testPages: Record<string, string> =
-  process.env.ZQ_TEST_PAGES === "1" ? { viewer: resolve(root, "e2e/pages/viewer.html") } : {};
+  process.env.ZQ_TEST_PAGES === "1"
+    ? {
+        viewer: resolve(root, "e2e/pages/viewer.html"),
+        annotations: resolve(root, "e2e/pages/annotations.html"),
+      }
+    : {};
 
 export default defineConfig({
   base: "./",

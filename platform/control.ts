@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
+import { type AnnotationServer, createAnnotationServer } from "./annotations/server";
 import {
   BASE64,
   type BridgeBoot,
@@ -29,6 +30,7 @@ export const CONTROL_LIMITS = {
 } as const;
 
 const STATE_FILE = "control.json";
+const ANNOTATIONS_FILE = "annotations.sqlite";
 
 // ---------------------------------------------------------------- JSON over HTTP
 
@@ -415,6 +417,8 @@ export interface Control {
   /** Documents whose tiles are refused; false when there is no document endpoint. */
   refuseTiles(change: ReadonlyArray<readonly [string, boolean]>): boolean;
   tilesRefused(): readonly string[];
+  /** The annotation server (its records under dataDir), driven through /__dev/annotations. */
+  readonly annotations: AnnotationServer;
   reset(): void;
 }
 
@@ -480,6 +484,7 @@ export function createControl(o: {
   const network = createFaultTable();
   const requests = createRequestLog();
   const refused = new Set<string>();
+  const annotations = createAnnotationServer({ file: join(o.dataDir, ANNOTATIONS_FILE) });
   const save = () => writePersisted(o.dataDir, { generation, contentKey });
   save();
 
@@ -545,7 +550,9 @@ export function createControl(o: {
       return true;
     },
     tilesRefused: () => [...refused],
+    annotations,
     reset() {
+      annotations.reset();
       o.documents?.resetControls();
       refused.clear();
       lock = DEFAULT_LOCK;
@@ -623,6 +630,12 @@ const GET_ROUTES: Record<string, Route> = {
   plugins: (c) => pluginSummary(c),
   network: (c) => networkSummary(c),
   documents: (c) => documentSummary(c),
+  annotations: (c) => c.annotations.state(),
+  "annotations/records"(c, _body, url) {
+    const listed = c.annotations.records(url);
+    if (typeof listed === "string") throw new HttpError(400, listed);
+    return listed;
+  },
   requests(c, _body, url) {
     const raw = url.searchParams.get("since") ?? "0";
     const since = Number(raw);
@@ -662,6 +675,11 @@ const POST_ROUTES: Record<string, Route> = {
   documents(c, body) {
     if (!c.refuseTiles(need(parseDocumentChange(body)))) throw new HttpError(409, "no document endpoint");
     return documentSummary(c);
+  },
+  annotations(c, body) {
+    const state = c.annotations.control(body);
+    if (typeof state === "string") throw new HttpError(400, state);
+    return state;
   },
   "requests/clear"(c) {
     c.requests.clear();

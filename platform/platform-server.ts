@@ -174,6 +174,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     if (ownRoute(req, res, url, appOrigin)) return;
     if (o.documents && (await o.documents.handle(req, res, url))) return;
+    if (await control.annotations.handle(req, res, url)) return;
     if (o.files && (await o.files.handle(req, res, url))) return;
     sendJson(res, 404, { error: `no platform route ${url.pathname}` });
   };
@@ -268,6 +269,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     handle,
     dispose() {
       unsubscribe();
+      control.annotations.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const s of stalled) s.drop();
