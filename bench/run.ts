@@ -22,7 +22,7 @@ async function main() {
   const platformOrigin = `http://127.0.0.1:${PORTS.platform}`;
   execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", BENCH_DIST, "--emptyOutDir"], {
     stdio: "inherit",
-    env: { ...process.env, VITE_PLATFORM_ORIGIN: platformOrigin },
+    env: { ...process.env, VITE_PLATFORM_ORIGIN: platformOrigin, ZQ_TEST_PAGES: "1" },
   });
   const dataDir = mkdtempSync(join(tmpdir(), "zq-bench-"));
   const demo = await startDemo({
@@ -55,7 +55,15 @@ async function main() {
   mkdirSync("bench/results", { recursive: true });
   const file = join("bench/results", `${stamp}.json`);
   writeFileSync(file, `${JSON.stringify({ at: new Date().toISOString(), rows }, null, 2)}\n`);
-  console.table(rows.map((r) => ({ scenario: r.scenario, metric: r.metric, value: r.value, unit: r.unit })));
+  console.table(
+    rows.map((r) => ({
+      scenario: r.scenario,
+      metric: r.metric,
+      value: r.value,
+      unit: r.unit,
+      note: r.note ?? "",
+    })),
+  );
   console.log(`written ${file}`);
 }
 

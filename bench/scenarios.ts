@@ -1,6 +1,10 @@
 import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
+import { annotationsStore } from "./annotations-store";
 import { pageLoad } from "./page-load";
+import { readerData } from "./reader-data";
+import { readerRace } from "./reader-race";
+import { readerScroll } from "./reader-scroll";
 
 export interface BenchContext {
   browser: Browser;
@@ -14,6 +18,8 @@ export interface BenchRow {
   metric: string;
   value: number;
   unit: string;
+  /** Why a value is missing, or what it stands for. */
+  note?: string;
 }
 
 export interface Scenario {
@@ -21,4 +27,11 @@ export interface Scenario {
   run(ctx: BenchContext): Promise<BenchRow[]>;
 }
 
-export const SCENARIOS: Scenario[] = [pageLoad, annotationsCore];
+export const SCENARIOS: Scenario[] = [
+  pageLoad,
+  annotationsCore,
+  annotationsStore,
+  readerRace,
+  readerData,
+  readerScroll,
+];

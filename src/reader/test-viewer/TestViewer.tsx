@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { createDocumentLoader, type LoaderState } from "../access/document-loader";
 import { createDocumentOpeners } from "../access/openers";
+import { readerData } from "../data/reader-data";
 import { fitRoom, fitScale, largestPageSize, modeGaps } from "../layout/fit";
 import { type Layout, layoutPages, layoutSpread } from "../layout/layout";
 import { type PositionAnchor, positionAnchor, scrollForAnchor } from "../layout/position";
@@ -30,6 +31,7 @@ import { createRenderSpecSettler, type RenderSpec } from "../pages/render-spec";
 import { createScrollSettle } from "../pages/scroll-settle";
 import { systemTimers } from "../pages/timers";
 import { type WatermarkIdentity, watermarkLines } from "../pages/watermark";
+import { type BenchProbe, browserProbeSources, createBenchProbe } from "./bench-probe";
 import { clampZoom, type ViewerQuery, ZOOM_LIMITS } from "./query";
 import "./test-viewer.css";
 
@@ -76,7 +78,13 @@ function useMediaMatch(query: string): boolean {
   return matches;
 }
 
-export function TestViewer({ url, delivery, mode, zoom: initialZoom }: ViewerQuery) {
+declare global {
+  interface Window {
+    __zqBench?: BenchProbe;
+  }
+}
+
+export function TestViewer({ url, delivery, mode, zoom: initialZoom, bench = false }: ViewerQuery) {
   const frameRef = useRef<HTMLDivElement>(null);
   const loader = useMemo(() => createDocumentLoader({ openers: createDocumentOpeners() }), []);
   const [state, setState] = useState<LoaderState>(loader.state);
@@ -120,6 +128,19 @@ export function TestViewer({ url, delivery, mode, zoom: initialZoom }: ViewerQue
   useEffect(() => {
     if (url) loader.open({ url, delivery });
   }, [loader, url, delivery]);
+
+  const probe = useMemo(
+    () => (bench ? createBenchProbe(browserProbeSources(() => readerData().cache.totalBytes)) : null),
+    [bench],
+  );
+  useEffect(() => {
+    if (!probe) return;
+    window.__zqBench = probe.probe;
+    return () => {
+      probe.dispose();
+      if (window.__zqBench === probe.probe) delete window.__zqBench;
+    };
+  }, [probe]);
 
   // The frame's size and the device pixel ratio.
   useLayoutEffect(() => {
@@ -178,6 +199,12 @@ export function TestViewer({ url, delivery, mode, zoom: initialZoom }: ViewerQue
     };
     return spread ? layoutSpread(sizes, scale, dpr, options) : layoutPages(sizes, scale, dpr, options);
   }, [doc, sizes, size, effective, zoomMode, zoom, dpr]);
+
+  // Page views draw only once the render spec is pushed below, so the first draws are seen.
+  useLayoutEffect(() => (probe && doc ? probe.watch(doc) : undefined), [probe, doc]);
+  useEffect(() => {
+    if (probe && win.visible) probe.noteVisible(win.visible.first, win.visible.last);
+  }, [probe, win]);
 
   useEffect(() => {
     if (layout) settler.push({ scale: layout.scale, dpr: layout.devicePixelRatio });

@@ -1,4 +1,4 @@
-// The test viewer's address: ?url=…&delivery=file|rendered_pages&mode=…&zoom=…
+// The test viewer's address: ?url=…&delivery=file|rendered_pages&mode=…&zoom=…&bench=1
 import type { Delivery } from "../document/contract";
 import { DEFAULT_READING_MODE, parseReadingMode, type ReadingMode } from "../layout/reading-mode";
 
@@ -8,6 +8,8 @@ export interface ViewerQuery {
   mode: ReadingMode;
   /** A factor of the fitted scale. */
   zoom: number;
+  /** Puts the measuring probe on `window.__zqBench`. */
+  bench: boolean;
 }
 
 export const ZOOM_LIMITS = { min: 0.25, max: 16, step: 1.25 } as const;
@@ -23,5 +25,6 @@ export function parseViewerQuery(search: string): ViewerQuery {
     delivery: q.get("delivery") === "rendered_pages" ? "rendered_pages" : "file",
     mode: parseReadingMode(q.get("mode")) ?? DEFAULT_READING_MODE,
     zoom: zoom > 0 ? clampZoom(zoom) : 1,
+    bench: q.get("bench") === "1",
   };
 }

@@ -1,0 +1,2 @@
+/** The peer marks each fully drawn page as `drawnMark` + page number (a `performance.mark`). */
+export const PEER_MARKS = { drawn: "page-drawn:" } as const;

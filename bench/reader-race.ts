@@ -1,0 +1,767 @@
+// Our reader against pdf.js's own viewer components, in the same run on the
+// same PDFs, on a phone-sized screen with a 4× slower CPU: first page drawn,
+// scrolling to a far page, frame times on the way, peak memory. Then the
+// downloaded-copy road: from the shell's tap to the copy's first sharp page.
+// Every wait has a timeout; a measure that cannot be taken is NaN with a note.
+import { readFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from "playwright-core";
+import { buildPeer } from "./pdfjs-viewer/build";
+import { PEER_MARKS } from "./pdfjs-viewer/marks";
+import { startPeerServer } from "./pdfjs-viewer/server";
+import type { BenchContext, BenchRow, Scenario } from "./scenarios";
+import { median, round } from "./stats";
+
+const RACE = {
+  runs: Math.max(1, Number(process.env.BENCH_RACE_RUNS ?? 5) || 5),
+  cpuSlowdown: 4,
+  lectures: [
+    { id: "review-01", target: 200 },
+    { id: "anatomy-01", target: "last" },
+  ] as ReadonlyArray<{ id: string; target: number | "last" }>,
+  /** Logical pixels per display frame: about one slide page per frame at phone width. */
+  scrollStepPx: 200,
+  /** Quiet time between the first page and the scroll, so both start from a settled page. */
+  settleMs: 1000,
+  sampleEveryMs: 250,
+  longFrameMs: 50,
+  pollMs: 50,
+  timeouts: {
+    /** Any single call into the page. */
+    callMs: 30_000,
+    navigationMs: 60_000,
+    firstPageMs: 60_000,
+    scrollMs: 180_000,
+    readerMs: 20_000,
+    shellMs: 60_000,
+  },
+  /** Sampled pixels darker than this count as ink. */
+  inkBelow: 200,
+  inkMinSamples: 20,
+} as const;
+
+const COPY = {
+  assetId: "as-3b9f07-anat01",
+  shell: "/offline/index.html",
+  readerPath: /\/offline\/reader\/index\.html/,
+  folds: ['[data-fold="m:m-anat"] > .zq-fold__head', '[data-fold="m:m-anat/s-anat-ul"] > .zq-fold__head'],
+  row: { selector: ".zq-file .zq-row", text: "المحاضرة 2" },
+  testViewer: "/e2e/pages/viewer.html",
+} as const;
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "ar",
+  reducedMotion: "reduce",
+  userAgent:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36",
+};
+
+const TAP_KEY = "zq-bench-tap";
+const MB = 1024 * 1024;
+const SCENARIO = "reader-race";
+
+/** One side of the race: where its page is and how its DOM names pages. */
+interface Contender {
+  label: "ours" | "pdf.js";
+  url(lectureId: string, scale: number | null): string;
+  failed: string;
+  frame: string;
+  /** `%d` stands for the page number. */
+  page: string;
+  allPages: string;
+  surface: string;
+  scaleFrom: string;
+}
+
+/** What the page-side probe keeps (installed before any of the page's scripts). */
+interface Probe {
+  drawn: Record<number, number>;
+  surfaces: Array<{ page: number; t: number; width: number }>;
+  longTasks: Array<[number, number]>;
+}
+type ProbeWindow = Window & { __bench: Probe };
+
+function installProbe({ tapKey, drawnMark }: { tapKey: string; drawnMark: string }): void {
+  const probe: Probe = { drawn: {}, surfaces: [], longTasks: [] };
+  (window as unknown as ProbeWindow).__bench = probe;
+  const record = (page: number, t: number) => {
+    if (!(page in probe.drawn)) probe.drawn[page] = t;
+  };
+  // Our page views put a surface in only once it is fully drawn.
+  new MutationObserver((records) => {
+    const t = performance.now();
+    for (const r of records) {
+      for (const node of r.addedNodes) {
+        if (!(node instanceof HTMLCanvasElement) || !node.classList.contains("zq-page__surface")) continue;
+        const page = Number(node.closest<HTMLElement>(".zq-page")?.dataset.page);
+        if (page > 0) {
+          record(page, t);
+          probe.surfaces.push({ page, t, width: node.width });
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  // The peer marks each drawn page itself.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name.startsWith(drawnMark)) record(Number(e.name.slice(drawnMark.length)), e.startTime);
+    }
+  }).observe({ type: "mark", buffered: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  document.addEventListener(
+    "pointerdown",
+    () => {
+      try {
+        sessionStorage.setItem(tapKey, String(performance.timeOrigin + performance.now()));
+      } catch {
+        // no session storage: the copy road reports NaN
+      }
+    },
+    { capture: true, passive: true },
+  );
+}
+
+/** The TypeScript runner names inner functions with a helper the page does not have. */
+const NAME_HELPER = "globalThis.__name ??= (f) => f;";
+
+// ---- small helpers
+
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[at]!;
+}
+
+const finite = (values: readonly number[]) => values.filter((v) => Number.isFinite(v));
+const reasonOf = (e: unknown) => (e instanceof Error ? e.message.split("\n")[0]! : String(e));
+
+class Miss extends Error {}
+
+/** A page call that cannot hang the run: a page stuck in a script never answers on its own. */
+function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Miss(`${what}: no answer within ${Math.round(ms / 1000)} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+async function newPhonePage(
+  ctx: BenchContext,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await ctx.browser.newContext(PHONE);
+  context.setDefaultTimeout(RACE.timeouts.callMs);
+  await context.addInitScript({ content: NAME_HELPER });
+  await context.addInitScript(installProbe, { tapKey: TAP_KEY, drawnMark: PEER_MARKS.drawn });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: RACE.cpuSlowdown });
+  await cdp.send("Performance.enable");
+  return { context, page, cdp };
+}
+
+/** The first truthy value of `check` in the page; a Miss named `what` after `timeoutMs`. */
+async function waitInPage<A, T>(
+  page: Page,
+  what: string,
+  timeoutMs: number,
+  check: (arg: A) => T,
+  arg: A,
+): Promise<NonNullable<T>> {
+  try {
+    const handle = await page.waitForFunction(check as (arg: unknown) => T, arg as unknown, {
+      timeout: timeoutMs,
+      polling: RACE.pollMs,
+    });
+    return (await handle.jsonValue()) as NonNullable<T>;
+  } catch {
+    throw new Miss(`${what}: not within ${Math.round(timeoutMs / 1000)} s`);
+  }
+}
+
+/** Ink in a page's surface, counted on a sparse grid of pixels. */
+async function inkOf(page: Page, selector: string): Promise<number> {
+  const ink = page.evaluate(
+    ({ selector, below }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(selector);
+      const ctx = canvas?.getContext("2d");
+      if (!canvas || !ctx || canvas.width === 0 || canvas.height === 0) return 0;
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4 * 97) if (data[i]! < below) ink++;
+      return ink;
+    },
+    { selector, below: RACE.inkBelow },
+  );
+  return bounded(ink, RACE.timeouts.callMs, "reading the surface");
+}
+
+async function expectInk(page: Page, selector: string, what: string): Promise<void> {
+  if ((await inkOf(page, selector)) < RACE.inkMinSamples) throw new Miss(`${what}: the surface is blank`);
+}
+
+// ---- memory samples
+
+interface Peaks {
+  jsHeap: number;
+  rendererRss: number;
+  canvasPixels: number;
+}
+
+async function rendererRss(browserCdp: CDPSession): Promise<number> {
+  const { processInfo } = (await browserCdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: Array<{ type: string; id: number }>;
+  };
+  let peak = 0;
+  for (const p of processInfo) {
+    if (p.type !== "renderer") continue;
+    try {
+      const status = await readFile(`/proc/${p.id}/status`, "utf8");
+      const kb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1]);
+      if (kb > 0) peak = Math.max(peak, kb * 1024);
+    } catch {
+      // the process ended, or /proc is not there
+    }
+  }
+  return peak;
+}
+
+/** Samples the page's JS heap, the largest renderer's resident memory and the canvas pixels held in the DOM. */
+function sampleMemory(page: Page, cdp: CDPSession, browserCdp: CDPSession): { stop(): Promise<Peaks> } {
+  const peaks: Peaks = { jsHeap: 0, rendererRss: 0, canvasPixels: 0 };
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const sample = <T>(work: Promise<T>, fallback: T) =>
+        bounded(work, RACE.timeouts.callMs, "a memory sample").catch(() => fallback);
+      const [metrics, rss, pixels] = await Promise.all([
+        sample(cdp.send("Performance.getMetrics"), null),
+        sample(rendererRss(browserCdp), 0),
+        sample(
+          page.evaluate(() => {
+            let n = 0;
+            for (const c of document.querySelectorAll("canvas")) n += c.width * c.height;
+            return n;
+          }),
+          0,
+        ),
+      ]);
+      const heap = metrics?.metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0;
+      peaks.jsHeap = Math.max(peaks.jsHeap, heap);
+      peaks.rendererRss = Math.max(peaks.rendererRss, rss);
+      peaks.canvasPixels = Math.max(peaks.canvasPixels, pixels);
+      await sleep(RACE.sampleEveryMs);
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return peaks;
+    },
+  };
+}
+
+/** The browser's own total, only where the page is cross-origin isolated. */
+async function userAgentMemory(page: Page): Promise<number> {
+  return page
+    .evaluate(async () => {
+      const perf = performance as Performance & {
+        measureUserAgentSpecificMemory?: () => Promise<{ bytes: number }>;
+      };
+      if (!self.crossOriginIsolated || !perf.measureUserAgentSpecificMemory) return Number.NaN;
+      return (await perf.measureUserAgentSpecificMemory()).bytes;
+    })
+    .catch(() => Number.NaN);
+}
+
+// ---- one race run
+
+interface RunResult {
+  firstPageMs: number;
+  reachMs: number;
+  frameMedianMs: number;
+  frameP95Ms: number;
+  longFrames: number;
+  longTasks: number;
+  peaks: Peaks;
+  uaMemory: number;
+  scale: number | null;
+  numPages: number;
+  target: number;
+  error?: string;
+}
+
+interface ScrollOutcome {
+  startedAt: number;
+  arrivedAt: number | null;
+  drawnAt: number | null;
+  /** Display-frame intervals from the start until arrival (or the end, without one). */
+  deltas: number[];
+  missing?: string;
+}
+
+/** Scrolls the frame by a fixed step each display frame until the target page is at the top and drawn. */
+function scrollToPage(arg: {
+  frame: string;
+  page: string;
+  target: number;
+  stepPx: number;
+  timeoutMs: number;
+}): Promise<ScrollOutcome> {
+  const probe = (window as unknown as ProbeWindow).__bench;
+  const frame = document.querySelector<HTMLElement>(arg.frame);
+  const startedAt = performance.now();
+  if (!frame)
+    return Promise.resolve({ startedAt, arrivedAt: null, drawnAt: null, deltas: [], missing: "frame" });
+  return new Promise((done) => {
+    const deltas: number[] = [];
+    let last = startedAt;
+    let arrivedAt: number | null = null;
+    const tick = (now: number) => {
+      deltas.push(now - last);
+      last = now;
+      const el = document.querySelector<HTMLElement>(arg.page.replace("%d", String(arg.target)));
+      if (!el) {
+        done({ startedAt, arrivedAt, drawnAt: null, deltas, missing: "page element" });
+        return;
+      }
+      const top = el.getBoundingClientRect().top - frame.getBoundingClientRect().top - frame.clientTop;
+      const goal = Math.min(frame.scrollTop + top, frame.scrollHeight - frame.clientHeight);
+      if (arrivedAt === null) {
+        if (frame.scrollTop >= goal - 1) arrivedAt = now;
+        else frame.scrollTo({ top: Math.min(goal, frame.scrollTop + arg.stepPx), behavior: "instant" });
+      } else {
+        // Waiting for the drawing is not scrolling.
+        deltas.pop();
+      }
+      const drawnAt = probe.drawn[arg.target] ?? null;
+      if (arrivedAt !== null && drawnAt !== null) {
+        done({ startedAt, arrivedAt, drawnAt, deltas });
+        return;
+      }
+      if (now - startedAt > arg.timeoutMs) {
+        done({ startedAt, arrivedAt, drawnAt, deltas, missing: arrivedAt === null ? "arrival" : "drawing" });
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function raceOnce(
+  ctx: BenchContext,
+  browserCdp: CDPSession,
+  who: Contender,
+  lecture: { id: string; target: number | "last" },
+  scale: number | null,
+): Promise<RunResult> {
+  const result: RunResult = {
+    firstPageMs: Number.NaN,
+    reachMs: Number.NaN,
+    frameMedianMs: Number.NaN,
+    frameP95Ms: Number.NaN,
+    longFrames: Number.NaN,
+    longTasks: Number.NaN,
+    peaks: { jsHeap: Number.NaN, rendererRss: Number.NaN, canvasPixels: Number.NaN },
+    uaMemory: Number.NaN,
+    scale: null,
+    numPages: 0,
+    target: 0,
+  };
+  const { context, page, cdp } = await newPhonePage(ctx);
+  const memory = sampleMemory(page, cdp, browserCdp);
+  const surfaceSel = (n: number) => who.surface.replace("%d", String(n));
+  try {
+    const answer = await page.goto(who.url(lecture.id, scale), {
+      waitUntil: "commit",
+      timeout: RACE.timeouts.navigationMs,
+    });
+    if (!answer?.ok()) throw new Miss(`the viewer page answered ${answer?.status() ?? "nothing"}`);
+    // The time of page 1's drawing, or −1 once the viewer shows an error.
+    const first = await waitInPage(
+      page,
+      "first page drawn",
+      RACE.timeouts.firstPageMs,
+      (failed) =>
+        (window as unknown as ProbeWindow).__bench.drawn[1] ?? (document.querySelector(failed) ? -1 : null),
+      who.failed,
+    );
+    if (first < 0) {
+      const kind = await page.locator(who.failed).getAttribute("data-error");
+      throw new Miss(`the viewer shows an error (${kind ?? "unnamed"})`);
+    }
+    result.firstPageMs = first;
+    await expectInk(page, surfaceSel(1), "first page");
+    await sleep(RACE.settleMs);
+
+    result.numPages = await page.locator(who.allPages).count();
+    result.target = lecture.target === "last" ? result.numPages : Math.min(lecture.target, result.numPages);
+    const shownScale = Number(await page.locator(who.scaleFrom).getAttribute("data-scale"));
+    result.scale = shownScale > 0 ? shownScale : null;
+
+    const outcome = await bounded(
+      page.evaluate(scrollToPage, {
+        frame: who.frame,
+        page: who.page,
+        target: result.target,
+        stepPx: RACE.scrollStepPx,
+        timeoutMs: RACE.timeouts.scrollMs,
+      }),
+      RACE.timeouts.scrollMs + RACE.timeouts.callMs,
+      "scrolling",
+    );
+    const end = outcome.arrivedAt ?? outcome.startedAt;
+    // The first delta spans the wait for the first frame; the scroll had not begun.
+    const frames = outcome.deltas.slice(1);
+    result.frameMedianMs = median(frames);
+    result.frameP95Ms = percentile(frames, 95);
+    result.longFrames = frames.filter((d) => d > RACE.longFrameMs).length;
+    result.longTasks = await bounded(
+      page.evaluate(
+        ({ from, to }) =>
+          (window as unknown as ProbeWindow).__bench.longTasks.filter(
+            ([start]) => start >= from && start <= to,
+          ).length,
+        { from: outcome.startedAt, to: end },
+      ),
+      RACE.timeouts.callMs,
+      "long tasks",
+    );
+    if (outcome.missing) throw new Miss(`page ${result.target}: no ${outcome.missing} by scrolling`);
+    result.reachMs = Math.max(outcome.arrivedAt!, outcome.drawnAt!) - outcome.startedAt;
+    await expectInk(page, surfaceSel(result.target), `page ${result.target}`);
+    result.uaMemory = await bounded(userAgentMemory(page), RACE.timeouts.callMs, "memory measure").catch(
+      () => Number.NaN,
+    );
+  } catch (e) {
+    result.error = reasonOf(e);
+  } finally {
+    result.peaks = await memory.stop();
+    await context.close().catch(() => {});
+  }
+  return result;
+}
+
+// ---- the downloaded copy
+
+interface CopyResult {
+  ms: number;
+  error?: string;
+}
+
+/** The time (page clock) of page 1's first surface at the device's resolution; null while there is none. */
+function sharpFirstPage(): number | null {
+  const box = document.querySelector<HTMLElement>(".zq-page[data-page='1'] .zq-page__box");
+  if (!box) return null;
+  const wanted = Math.floor(box.clientWidth * (window.devicePixelRatio || 1)) - 1;
+  const hit = (window as unknown as ProbeWindow).__bench.surfaces.find(
+    (s) => s.page === 1 && s.width >= wanted,
+  );
+  return hit ? hit.t : null;
+}
+
+const COPY_SURFACE = ".zq-page[data-page='1'] .zq-page__surface";
+
+async function openShellAt(page: Page, appOrigin: string): Promise<void> {
+  await page.goto(`${appOrigin}${COPY.shell}`, { waitUntil: "commit", timeout: RACE.timeouts.navigationMs });
+  try {
+    await page.locator("#app[data-ready='1']").waitFor({ timeout: RACE.timeouts.shellMs });
+  } catch {
+    throw new Miss("the shell did not become ready");
+  }
+}
+
+interface CopyResult {
+  ms: number;
+  error?: string;
+}
+
+/** Tap on the copy's row in the shell's home list → first sharp page in the reader page. */
+async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
+  const { context, page } = await newPhonePage(ctx);
+  try {
+    await openShellAt(page, ctx.appOrigin);
+    try {
+      for (const fold of COPY.folds) await page.locator(fold).tap({ timeout: RACE.timeouts.shellMs });
+      const row = page.locator(COPY.row.selector, { hasText: COPY.row.text }).first();
+      await row.waitFor({ timeout: RACE.timeouts.shellMs });
+      await sleep(RACE.settleMs);
+      await row.tap({ timeout: RACE.timeouts.shellMs });
+      await page.waitForURL(COPY.readerPath, { waitUntil: "commit", timeout: RACE.timeouts.navigationMs });
+    } catch (e) {
+      throw new Miss(`the shell's row did not open the reader (${reasonOf(e)})`);
+    }
+    await waitInPage(
+      page,
+      "a page view in the reader page",
+      RACE.timeouts.readerMs,
+      () => document.querySelector(".zq-page") !== null,
+      null,
+    );
+    const sharpAt = await waitInPage(
+      page,
+      "a sharp first page",
+      RACE.timeouts.firstPageMs,
+      sharpFirstPage,
+      null,
+    );
+    await expectInk(page, COPY_SURFACE, "the copy's first page");
+    const { tapAt, origin } = await bounded(
+      page.evaluate(
+        (key) => ({ tapAt: Number(sessionStorage.getItem(key)), origin: performance.timeOrigin }),
+        TAP_KEY,
+      ),
+      RACE.timeouts.callMs,
+      "the tap's time",
+    );
+    if (!(tapAt > 0)) throw new Miss("the tap was not recorded");
+    return { ms: origin + sharpAt - tapAt };
+  } catch (e) {
+    return { ms: Number.NaN, error: reasonOf(e) };
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
+/** The test viewer opening the copy itself, from its navigation; a shell visit fills the vault first. */
+async function copyInTestViewer(ctx: BenchContext): Promise<CopyResult> {
+  const { context, page } = await newPhonePage(ctx);
+  try {
+    await openShellAt(page, ctx.appOrigin);
+    const query = new URLSearchParams({ url: `zq-offline:${COPY.assetId}`, delivery: "rendered_pages" });
+    await page.goto(`${ctx.appOrigin}${COPY.testViewer}?${query}`, {
+      waitUntil: "commit",
+      timeout: RACE.timeouts.navigationMs,
+    });
+    const sharpAt = await waitInPage(
+      page,
+      "a sharp first page",
+      RACE.timeouts.firstPageMs,
+      sharpFirstPage,
+      null,
+    );
+    await expectInk(page, COPY_SURFACE, "the copy's first page");
+    return { ms: sharpAt };
+  } catch (e) {
+    return { ms: Number.NaN, error: reasonOf(e) };
+  } finally {
+    await context.close().catch(() => {});
+  }
+}
+
+// ---- the scenario
+
+function contenders(ctx: BenchContext, peerOrigin: string): [Contender, Contender] {
+  const ours: Contender = {
+    label: "ours",
+    url: (id) =>
+      `${ctx.appOrigin}/e2e/pages/viewer.html?${new URLSearchParams({
+        url: `${ctx.platformOrigin}/api/files/${id}.pdf`,
+        delivery: "file",
+      })}`,
+    failed: ".zq-tv[data-status='error']",
+    frame: ".zq-tv__frame",
+    page: ".zq-page[data-page='%d']",
+    allPages: ".zq-page",
+    surface: ".zq-page[data-page='%d'] .zq-page__surface",
+    scaleFrom: ".zq-tv",
+  };
+  const peer: Contender = {
+    label: "pdf.js",
+    url: (id, scale) =>
+      `${peerOrigin}/index.html?${new URLSearchParams({
+        url: `/api/files/${id}.pdf`,
+        ...(scale ? { scale: String(scale) } : {}),
+      })}`,
+    failed: ".peer[data-status='error']",
+    frame: "#viewerContainer",
+    page: ".page[data-page-number='%d']",
+    allPages: ".page[data-page-number]",
+    surface: ".page[data-page-number='%d'] canvas",
+    scaleFrom: ".peer",
+  };
+  return [ours, peer];
+}
+
+interface Measure {
+  metric: (target: string) => string;
+  unit: string;
+  pick(r: RunResult): number;
+  digits?: number;
+  /** Said when neither side could give a value without an error. */
+  absent?: string;
+}
+
+const MEASURES: readonly Measure[] = [
+  // Both sides must show pages at the same size for the rest to compare: this ratio should be 1.
+  {
+    metric: () => "zoom (CSS pixels per page unit)",
+    unit: "px",
+    pick: (r) => r.scale ?? Number.NaN,
+    digits: 4,
+  },
+  { metric: () => "first page drawn", unit: "ms", pick: (r) => r.firstPageMs },
+  { metric: (page) => `scroll to ${page} until drawn`, unit: "ms", pick: (r) => r.reachMs },
+  { metric: () => "frame time while scrolling, median", unit: "ms", pick: (r) => r.frameMedianMs },
+  { metric: () => "frame time while scrolling, p95", unit: "ms", pick: (r) => r.frameP95Ms },
+  {
+    metric: () => `frames > ${RACE.longFrameMs} ms while scrolling`,
+    unit: "frames",
+    pick: (r) => r.longFrames,
+  },
+  { metric: () => "long tasks while scrolling", unit: "tasks", pick: (r) => r.longTasks },
+  { metric: () => "peak JS heap (page)", unit: "MB", pick: (r) => r.peaks.jsHeap / MB },
+  { metric: () => "peak renderer memory (RSS)", unit: "MB", pick: (r) => r.peaks.rendererRss / MB },
+  { metric: () => "peak canvas pixels in the page", unit: "Mpx", pick: (r) => r.peaks.canvasPixels / 1e6 },
+  {
+    metric: () => "measureUserAgentSpecificMemory",
+    unit: "MB",
+    pick: (r) => r.uaMemory / MB,
+    absent: "not available: the pages are not cross-origin isolated",
+  },
+];
+
+function sideValue(runs: readonly RunResult[], m: Measure): { value: number; note?: string } {
+  const values = finite(runs.map((r) => m.pick(r)));
+  const failed = runs.filter((r) => r.error);
+  const note = failed.length
+    ? `${failed.length} of ${runs.length} runs failed: ${failed[0]!.error}`
+    : undefined;
+  if (values.length === 0) return { value: Number.NaN, note: note ?? m.absent ?? "no value" };
+  const value = round(median(values), m.digits ?? 1);
+  return note ? { value, note } : { value };
+}
+
+function raceRows(
+  lecture: { id: string; target: number | "last" },
+  ours: RunResult[],
+  peer: RunResult[],
+): BenchRow[] {
+  const rows: BenchRow[] = [];
+  const lectureId = lecture.id;
+  const measured = ours.find((r) => r.target > 0)?.target ?? peer.find((r) => r.target > 0)?.target;
+  const target = measured
+    ? `page ${measured}`
+    : lecture.target === "last"
+      ? "the last page"
+      : `page ${lecture.target}`;
+  for (const m of MEASURES) {
+    const a = sideValue(ours, m);
+    const b = sideValue(peer, m);
+    const name = `${lectureId} ${m.metric(target)}`;
+    rows.push({ scenario: SCENARIO, metric: `${name}: ours`, value: a.value, unit: m.unit, note: a.note });
+    rows.push({ scenario: SCENARIO, metric: `${name}: pdf.js`, value: b.value, unit: m.unit, note: b.note });
+    const ratio = a.value / b.value;
+    rows.push({
+      scenario: SCENARIO,
+      metric: `${name}: ours/pdf.js`,
+      value: Number.isFinite(ratio) ? round(ratio, 2) : Number.NaN,
+      unit: "×",
+      note: Number.isFinite(ratio) ? undefined : b.value === 0 ? "pdf.js had none" : "a side has no value",
+    });
+  }
+  return rows;
+}
+
+function copyRow(metric: string, results: readonly CopyResult[], skipped?: string): BenchRow {
+  const values = finite(results.map((r) => r.ms));
+  const failed = results.filter((r) => r.error);
+  const note =
+    skipped ??
+    (failed.length ? `${failed.length} of ${results.length} runs failed: ${failed[0]!.error}` : undefined);
+  return {
+    scenario: SCENARIO,
+    metric,
+    value: values.length ? round(median(values)) : Number.NaN,
+    unit: "ms",
+    ...(note ? { note } : {}),
+  };
+}
+
+async function copyRows(ctx: BenchContext): Promise<BenchRow[]> {
+  const fromShell: CopyResult[] = [];
+  let skipped: string | undefined;
+  // A failed run stops the series: the next would meet the same fault and its timeouts.
+  for (let i = 0; i < RACE.runs && !fromShell.some((r) => r.error); i++) {
+    const r = await copyFromShell(ctx);
+    fromShell.push(r);
+    // A reader page that shows no page views is not built yet.
+    if (r.error?.startsWith("a page view in the reader page"))
+      skipped = `reader page not available (${r.error})`;
+  }
+  const inViewer: CopyResult[] = [];
+  for (let i = 0; i < RACE.runs && !inViewer.some((r) => r.error); i++)
+    inViewer.push(await copyInTestViewer(ctx));
+  console.log(
+    `bench: ${SCENARIO} copy: shell ${fromShell.map((r) => round(r.ms)).join(", ")}; test viewer ${inViewer
+      .map((r) => round(r.ms))
+      .join(", ")}`,
+  );
+  return [
+    copyRow("copy: shell tap → first sharp page in the reader page", fromShell, skipped),
+    copyRow(`copy: test viewer opening zq-offline:${COPY.assetId} → first sharp page`, inViewer),
+  ];
+}
+
+const brief = (r: RunResult) =>
+  r.error
+    ? `failed (${r.error})`
+    : `first ${round(r.firstPageMs)} ms, page ${r.target} ${round(r.reachMs)} ms, frames ${round(r.frameMedianMs)}/${round(r.frameP95Ms)} ms`;
+
+export const readerRace: Scenario = {
+  name: SCENARIO,
+  async run(ctx) {
+    // Beside the app's build, one folder per platform port like it, so parallel runs keep apart.
+    const peerDir = await buildPeer(
+      join(dirname(ctx.distDir), basename(ctx.distDir).replace(/^bench/, "bench-peer")),
+    );
+    const peer = await startPeerServer({ dir: peerDir, platformOrigin: ctx.platformOrigin });
+    const browserCdp = await ctx.browser.newBrowserCDPSession();
+    const rows: BenchRow[] = [];
+    try {
+      const [ours, pdfjs] = contenders(ctx, peer.origin);
+      for (const lecture of RACE.lectures) {
+        const results = { ours: [] as RunResult[], peer: [] as RunResult[] };
+        let scale: number | null = null;
+        for (let i = 0; i < RACE.runs; i++) {
+          const runOne = async (who: Contender, runs: RunResult[]) => {
+            // A side whose every run so far failed will not do better: keep its first reason.
+            if (runs.length > 0 && runs.every((r) => r.error)) return;
+            const r = await raceOnce(ctx, browserCdp, who, lecture, who === ours ? null : scale);
+            if (who === ours) scale = r.scale ?? scale;
+            runs.push(r);
+            console.log(`bench: ${SCENARIO} ${lecture.id} #${i + 1} ${who.label}: ${brief(r)}`);
+          };
+          // Alternate who goes first, so a drifting machine favours neither; the first run gives our zoom.
+          const order: Array<[Contender, RunResult[]]> = [
+            [ours, results.ours],
+            [pdfjs, results.peer],
+          ];
+          if (i % 2 === 1) order.reverse();
+          for (const [who, runs] of order) await runOne(who, runs);
+        }
+        rows.push(...raceRows(lecture, results.ours, results.peer));
+      }
+      rows.push(...(await copyRows(ctx)));
+    } finally {
+      await browserCdp.detach().catch(() => {});
+      await peer.close();
+    }
+    return rows;
+  },
+};
