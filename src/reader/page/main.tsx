@@ -1,8 +1,34 @@
+// The document reader page's entry: the app flavour mark first, then the offline reader.
+import "./app-mark";
 import { render } from "preact";
+import { prepareCopyQueue } from "../../annotations/store/copy-queue";
+import { OfflineReaderPage, type PrepareCopyQueue } from "./OfflineReaderPage";
 
-function ReaderPage() {
-  return <main class="reader-page" />;
-}
+const prepareQueue: PrepareCopyQueue = (copy, vault) => prepareCopyQueue(copy, vault);
 
 const root = document.getElementById("app");
-if (root) render(<ReaderPage />, root);
+if (root) {
+  render(
+    <OfflineReaderPage
+      hash={location.hash}
+      prepareQueue={prepareQueue}
+      back={{
+        historyLength: () => history.length,
+        back: () => history.back(),
+        assign: (url) => location.assign(url),
+        href: () => location.href,
+      }}
+    />,
+    root,
+  );
+  // Closing the page closes the viewer and the copy's edits writer, which writes once more.
+  window.addEventListener("pagehide", (e) => {
+    if (!e.persisted) render(null, root);
+  });
+  // Another fragment names another copy: the page opens it afresh.
+  window.addEventListener("hashchange", () => location.reload());
+  // A page restored from the back-forward cache opens the copy afresh.
+  window.addEventListener("pageshow", (e) => {
+    if (e.persisted) location.reload();
+  });
+}

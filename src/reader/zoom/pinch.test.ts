@@ -263,8 +263,12 @@ describe("the point under the fingers stays put", () => {
         const box = next.pages[end.anchor.page - 1]!;
         const wantedTop = box.top + end.anchor.fractionY * box.slotHeight - end.focal.y;
         if (wantedTop >= 0 && wantedTop <= next.height - frame.clientHeight) {
-          expect(after.page).toBe(end.anchor.page);
-          expect(after.fractionY).toBeCloseTo(end.anchor.fractionY, 6);
+          // Compared as content heights: a point on a slot's lower edge is also the next slot's top.
+          const contentY = (p: { page: number; fractionY: number }) => {
+            const slot = next.pages[p.page - 1]!;
+            return slot.top + p.fractionY * slot.slotHeight;
+          };
+          expect(contentY(after)).toBeCloseTo(contentY(end.anchor), 4);
         }
         return true;
       }),

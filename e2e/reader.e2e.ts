@@ -1,0 +1,539 @@
+// The document reader page against the demo platform: the road of a downloaded copy from
+// the shell and back, resume with its notice, zoom by buttons, wheel, pinch and double tap,
+// the phone toolbar's overflow, Escape, the page field, the looks and fullscreen.
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  appUrl,
+  dev,
+  launchBrowser,
+  newContext,
+  PHONE,
+  platformOrigin,
+  shot,
+  TABLET,
+  watchErrors,
+} from "./harness";
+
+const SHELL = "/offline/index.html";
+const READER = "/offline/reader/index.html";
+const ASSET = "as-3b9f07-anat01";
+const CONTENT = "ci-1102";
+const TITLE = "عظام الطرف العلوي";
+const LONG_ASSET = "as-e0a951-path01";
+const LONG_PAGES = 50;
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await context?.close();
+  await dev("reset", {});
+  await browser?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = null;
+  await dev("reset", {});
+  // The platform does not answer: everything must come from the phone.
+  await dev("network", { faults: [{ path: "/manifest.webmanifest", offline: true }] });
+});
+
+const readerHash = (asset = ASSET, content = CONTENT, title = TITLE) =>
+  `#${encodeURIComponent(`${asset}|${content}|${title}`)}`;
+
+interface Opened {
+  page: Page;
+  errors: string[];
+}
+
+async function openContext(size: BrowserContextOptions): Promise<Page> {
+  await context?.close();
+  context = await newContext(browser, { ...size, reducedMotion: "reduce" });
+  return context.newPage();
+}
+
+/** Opens the reader on a copy, with stored keys put in first. */
+async function openReader(
+  o: { size?: BrowserContextOptions; store?: Record<string, string>; asset?: string } = {},
+): Promise<Opened> {
+  const page = await openContext(o.size ?? PHONE);
+  const errors = watchErrors(page);
+  if (o.store) {
+    await page.goto(appUrl(SHELL));
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, o.store);
+  }
+  await page.goto(appUrl(READER + readerHash(o.asset)));
+  await placed(page);
+  return { page, errors };
+}
+
+const viewer = (page: Page) => page.locator(".zq-viewer");
+const placed = (page: Page) => page.locator(".zq-viewer[data-placed='1']").waitFor();
+const attr = (page: Page, name: string) => viewer(page).getAttribute(name);
+const scale = async (page: Page) => Number(await attr(page, "data-scale"));
+const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
+
+/** The page's main surface drawn with something other than white. */
+async function drawn(page: Page, n: number) {
+  const surface = page.locator(`.zq-page[data-page='${n}'] .zq-page__surface`);
+  await surface.waitFor();
+  await expect
+    .poll(() =>
+      surface.evaluate((c: HTMLCanvasElement) => {
+        const ctx = c.getContext("2d");
+        if (!ctx || c.width === 0) return 0;
+        const { data } = ctx.getImageData(0, 0, c.width, c.height);
+        let ink = 0;
+        for (let i = 0; i < data.length; i += 4 * 97) if (data[i]! < 200) ink++;
+        return ink;
+      }),
+    )
+    .toBeGreaterThan(20);
+}
+
+/** Leaves the fullscreen the reader entered by itself. */
+async function leaveFullscreen(page: Page) {
+  await page.getByRole("button", { name: "إنهاء ملء الشاشة" }).first().click();
+  await expect.poll(() => attr(page, "data-fullscreen")).toBe("none");
+}
+
+async function frameBox(page: Page) {
+  const box = await page.locator(".zq-viewer__frame").boundingBox();
+  if (!box) throw new Error("no frame");
+  return box;
+}
+
+async function touch(
+  cdp: CDPSession,
+  type: "touchStart" | "touchMove" | "touchEnd",
+  points: Array<{ x: number; y: number; id: number }>,
+) {
+  await cdp.send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: p.id, radiusX: 4, radiusY: 4, force: 1 })),
+  });
+}
+
+/** Two fingers spreading from `from` to `to` pixels apart about a centre; `held` runs before they lift. */
+async function pinch(
+  page: Page,
+  centre: { x: number; y: number },
+  from: number,
+  to: number,
+  held: () => Promise<void> = async () => {},
+) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (d: number) => [
+    { x: centre.x - d / 2, y: centre.y, id: 1 },
+    { x: centre.x + d / 2, y: centre.y, id: 2 },
+  ];
+  const steps = 8;
+  await touch(cdp, "touchStart", at(from));
+  for (let i = 1; i <= steps; i++) {
+    await touch(cdp, "touchMove", at(from + ((to - from) * i) / steps));
+    await page.waitForTimeout(16);
+  }
+  await held();
+  const [first] = at(to);
+  await touch(cdp, "touchEnd", [first!]);
+  await touch(cdp, "touchEnd", []);
+  await cdp.detach();
+}
+
+/** The scale the content block is shown at during a gesture (1 without one). */
+const shownRatio = (page: Page) =>
+  page.locator(".zq-viewer__content").evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+
+/** The page under a screen point and where the point falls within it, as shares of its box. */
+async function spotAt(page: Page, point: { x: number; y: number }) {
+  const n = await page.evaluate(
+    ({ x, y }) =>
+      document
+        .elementsFromPoint(x, y)
+        .find((el) => el.classList.contains("zq-page"))
+        ?.getAttribute("data-page") ?? null,
+    point,
+  );
+  const box = n ? await page.locator(`.zq-page[data-page='${n}']`).boundingBox() : null;
+  if (!n || !box) throw new Error("no page under the point");
+  return { page: n, x: (point.x - box.x) / box.width, y: (point.y - box.y) / box.height };
+}
+
+/** The same page is under the point, at nearly the same place of it. */
+async function expectSameSpot(
+  page: Page,
+  point: { x: number; y: number },
+  before: { page: string; x: number; y: number },
+) {
+  const after = await spotAt(page, point);
+  expect(after.page).toBe(before.page);
+  expect(Math.abs(after.x - before.x)).toBeLessThan(0.02);
+  expect(Math.abs(after.y - before.y)).toBeLessThan(0.02);
+}
+
+/** A copy of the first pages of the long review lecture, its images fetched from the platform once. */
+async function addLongCopy(): Promise<void> {
+  const base = `${platformOrigin()}/api/documents/review-01`;
+  const manifest = (await (await fetch(`${base}?part=manifest`)).json()) as {
+    pages: Array<{ width: number; height: number }>;
+  };
+  const entries: Record<string, string> = {};
+  await Promise.all(
+    Array.from({ length: LONG_PAGES }, async (_, i) => {
+      const res = await fetch(`${base}?part=page&n=${i + 1}&s=0.3`);
+      entries[`p${i + 1}`] = Buffer.from(await res.arrayBuffer()).toString("base64");
+    }),
+  );
+  await dev("vault", {
+    items: [
+      {
+        id: "copy-review-first",
+        meta: {
+          id: "copy-review-first",
+          assetId: LONG_ASSET,
+          contentItemId: "ci-9001",
+          title: "مراجعة",
+          numPages: LONG_PAGES,
+          pages: manifest.pages.slice(0, LONG_PAGES).map((p) => ({ w: p.width, h: p.height })),
+          watermark: ["سارة محمود الخطيب", "20231187  dl-77aa01  …521"],
+          downloadedAt: 1741891320000,
+          userId: "stu-1001",
+        },
+        entries,
+      },
+    ],
+  });
+}
+
+describe("the road of a downloaded copy", () => {
+  it("opens from the shell, resumes with its notice, reads only the vault and goes back", async () => {
+    const page = await openContext(PHONE);
+    const errors = watchErrors(page);
+    await page.goto(appUrl(SHELL));
+    await page.locator("#app[data-ready='1']").waitFor();
+    await page.evaluate(
+      ({ asset }) => {
+        localStorage.setItem(`zq-pdf-page:${asset}`, "5");
+        localStorage.setItem(`zq-pdf-page-t:${asset}`, String(Date.now()));
+      },
+      { asset: ASSET },
+    );
+    const { last } = await dev<{ last: number }>("requests/clear", {});
+    // The home list: the anatomy material, then its upper-limb section, then the file.
+    await page.locator('[data-fold="m:m-anat"] > .zq-fold__head').click();
+    await page.locator('[data-fold="m:m-anat/s-anat-ul"] > .zq-fold__head').click();
+    await page.locator(".zq-view:not([hidden]) .zq-file .zq-row", { hasText: "المحاضرة 2" }).click();
+    await page.waitForURL(/\/offline\/reader\/index\.html#/);
+    await placed(page);
+
+    expect(await page.locator("html").getAttribute("data-app")).toBe("android");
+    // The copy's edits document became its pending queue before the viewer showed.
+    const ops = await page.evaluate(() =>
+      (window as unknown as { __zqDemo: { calls: Array<{ plugin: string; op: string }> } }).__zqDemo.calls
+        .filter((c) => c.plugin === "OfflineVault")
+        .map((c) => c.op),
+    );
+    expect(ops).toContain("loadEdits");
+    expect(await page.locator(".zq-notice").textContent()).toContain("تابعت من صفحة ٥");
+    expect(await attr(page, "data-current-page")).toBe("5");
+    await drawn(page, 5);
+    await shot(page, "reader-resumed");
+
+    const { requests } = await dev<{ requests: Array<{ path: string }> }>(`requests?since=${last}`);
+    expect(requests.filter((r) => r.path.startsWith("/api/"))).toEqual([]);
+
+    await leaveFullscreen(page);
+    expect(await page.locator(".zq-reader-page__title").textContent()).toBe(`${TITLE} · المحاضرة 2.pdf`);
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await page.waitForURL(/\/offline\/index\.html/);
+    await page.locator("#app[data-ready='1']").waitFor();
+    expect(await page.locator(".zq-view:not([hidden])").getAttribute("data-view")).toBe("home");
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  it("comes back to the library section it was opened from", async () => {
+    const page = await openContext(PHONE);
+    await page.goto(appUrl(`${SHELL}#/materials/y1/m-anat/s-anat-ul`));
+    await page.locator("#app[data-ready='1']").waitFor();
+    await page.locator(".zq-view:not([hidden]) .zq-row", { hasText: "المحاضرة 2" }).click();
+    await placed(page);
+    await leaveFullscreen(page);
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await page.locator("#app[data-ready='1']").waitFor();
+    const view = page.locator(".zq-view:not([hidden])");
+    expect(await view.getAttribute("data-view")).toBe("library");
+    expect(await view.locator(".zq-list-head").textContent()).toBe("الطرف العلوي");
+  });
+
+  it("says the copy is missing when it belongs to another account", async () => {
+    const page = await openContext(PHONE);
+    await page.goto(appUrl(SHELL));
+    await page.goto(appUrl(READER + readerHash("as-c47d25-phar01", "ci-5301", "مبادئ الحرائك الدوائيّة")));
+    await expect
+      .poll(() => page.locator(".zq-reader-page[data-state='missing'] p").textContent())
+      .toBe("ما قدرنا نفتح هالملف بدون نت.");
+    await shot(page, "reader-copy-missing");
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await page.waitForURL(/\/offline\/index\.html/);
+  });
+});
+
+describe("zoom", () => {
+  it("commits three quick presses of تكبير from 1 as one relayout at 2, and keeps it after a reload", async () => {
+    const { page } = await openReader({
+      size: TABLET,
+      store: { [`zq-pdf-zoom:${ASSET}`]: JSON.stringify({ m: "fixed", s: 1 }) },
+    });
+    expect(await scale(page)).toBe(1);
+    await leaveFullscreen(page);
+    const scales: number[] = [];
+    await page.exposeFunction("__noteScale", (s: number) => scales.push(s));
+    await page.evaluate(() => {
+      const root = document.querySelector(".zq-viewer")!;
+      new MutationObserver(() => {
+        (window as unknown as { __noteScale(s: number): void }).__noteScale(
+          Number(root.getAttribute("data-scale")),
+        );
+      }).observe(root, { attributes: true, attributeFilter: ["data-scale"] });
+    });
+    const zoomIn = page.getByRole("button", { name: "تكبير" });
+    await zoomIn.click();
+    await zoomIn.click();
+    await zoomIn.click();
+    await expect.poll(() => scale(page)).toBe(2);
+    expect(scales).toEqual([2]);
+    expect(await page.locator(".zq-toolbar__percent").textContent()).toBe("200%");
+
+    await page.reload();
+    await placed(page);
+    expect(await scale(page)).toBe(2);
+  });
+
+  it("brings a stored fixed 6 back as 3", async () => {
+    const { page } = await openReader({
+      size: TABLET,
+      store: { [`zq-pdf-zoom:${ASSET}`]: JSON.stringify({ m: "fixed", s: 6 }) },
+    });
+    expect(await scale(page)).toBe(3);
+    expect(await attr(page, "data-zoom-mode")).toBe("fixed");
+  });
+
+  it("zooms with ctrl and the wheel about the pointer", async () => {
+    const { page } = await openReader({ size: TABLET });
+    await leaveFullscreen(page);
+    const before = await scale(page);
+    const box = await frameBox(page);
+    const pointer = { x: box.x + box.width / 2 + 120, y: box.y + 200 };
+    const spot = await spotAt(page, pointer);
+    await page.mouse.move(pointer.x, pointer.y);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, -120);
+    await page.keyboard.up("Control");
+    await expect.poll(() => scale(page)).toBeGreaterThan(before * 1.2);
+    expect(await attr(page, "data-zoom-mode")).toBe("fixed");
+    await expectSameSpot(page, pointer, spot);
+  });
+
+  it("doubles about a double tap in fit-width and returns on a second one", async () => {
+    const { page } = await openReader({ size: PHONE });
+    const fit = await scale(page);
+    const box = await frameBox(page);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.touchscreen.tap(at.x, at.y);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => scale(page)).toBeCloseTo(fit * 2, 3);
+    expect(await attr(page, "data-zoom-mode")).toBe("fixed");
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(at.x, at.y);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => attr(page, "data-zoom-mode")).toBe("fit-width");
+    expect(await scale(page)).toBeCloseTo(fit, 3);
+  });
+
+  it("pinches in about the fingers and glides back to 3 past the largest level", async () => {
+    const { page } = await openReader({ size: PHONE });
+    const fit = await scale(page);
+    const box = await frameBox(page);
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const spot = await spotAt(page, centre);
+    await pinch(page, centre, 100, 200);
+    await expect.poll(() => scale(page)).toBeCloseTo(fit * 2, 1);
+    // The point under the fingers stays put.
+    await expectSameSpot(page, centre, spot);
+
+    // Ten times the spread asks for far past 3: the block stretches only a little past it.
+    const start = await scale(page);
+    let stretched = 0;
+    await pinch(page, centre, 60, 600, async () => {
+      stretched = start * (await shownRatio(page));
+    });
+    expect(stretched).toBeGreaterThan(3);
+    expect(stretched).toBeLessThan(3 * 1.15);
+    await expect.poll(() => scale(page)).toBe(3);
+    await expect.poll(() => shownRatio(page)).toBe(1);
+  });
+});
+
+describe("phone toolbar, keys and the page field", () => {
+  it("puts بحث, ملء الشاشة and the long study label into المزيد at 350 pixels", async () => {
+    const { page, errors } = await openReader({ size: { ...PHONE, viewport: { width: 350, height: 760 } } });
+    const bar = page.locator(".zq-toolbar--phone");
+    expect(await bar.getAttribute("data-width")).toBe("350");
+    expect(await bar.getByRole("button", { name: "بحث", exact: true }).count()).toBe(0);
+    expect(await bar.getByRole("button", { name: "راحة العين" }).count()).toBe(1);
+    await bar.getByRole("button", { name: "المزيد" }).click();
+    const menu = page.getByRole("menu", { name: "المزيد" });
+    const items = await menu.locator(".zq-tool--text .zq-tool__label").allTextContents();
+    expect(items).toEqual([
+      "إنهاء ملء الشاشة",
+      "بحث",
+      "أدوات الدراسة: الفهرس والعلامات وملاحظاتي",
+      "ملاءمة العرض",
+      "ملاءمة الصفحة",
+      "الوضع الليلي",
+      "الصفحة الأولى",
+      "الصفحة الأخيرة",
+    ]);
+    await shot(page, "reader-phone-overflow");
+    // A tap outside closes the menu.
+    await page.locator(".zq-viewer__frame").click({ position: { x: 200, y: 150 } });
+    await expect.poll(() => menu.count()).toBe(0);
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  it("shows the whole-file progress, then a button's label as its tooltip above it", async () => {
+    const { page } = await openReader({ size: { viewport: { width: 1024, height: 768 }, locale: "ar" } });
+    // A copy is whole at once: the bar says so, then goes.
+    expect(await page.locator(".zq-progress__text").textContent()).toBe("تم تحميل الملف كاملًا");
+    await expect.poll(() => page.locator(".zq-progress").count(), { timeout: 5000 }).toBe(0);
+    await leaveFullscreen(page);
+    const button = page.getByRole("button", { name: "ملاءمة الصفحة" });
+    await button.hover();
+    const tip = button.locator(".zq-tool__tip");
+    await expect.poll(() => tip.isVisible()).toBe(true);
+    expect(await tip.textContent()).toBe("ملاءمة الصفحة");
+    const [t, b] = [await tip.boundingBox(), await button.boundingBox()];
+    expect(t!.y + t!.height).toBeLessThanOrEqual(b!.y);
+    await page.waitForTimeout(300);
+    await shot(page, "reader-toolbar-tooltip");
+  });
+
+  it("closes the study panel before the search bar on Escape", async () => {
+    const { page } = await openReader({ size: TABLET });
+    await leaveFullscreen(page);
+    await page.getByRole("button", { name: "بحث", exact: true }).click();
+    await page.getByRole("button", { name: "أدوات الدراسة", exact: true }).click();
+    await page.keyboard.press("Escape");
+    expect(await page.locator("[data-host='study']").count()).toBe(0);
+    expect(await page.locator("[data-host='search']").count()).toBe(1);
+    await page.keyboard.press("Escape");
+    expect(await page.locator("[data-host='search']").count()).toBe(0);
+  });
+
+  it("goes to page 45 for the Arabic-Indic digits ٤٥, and clamps past the last page", async () => {
+    await addLongCopy();
+    const { page } = await openReader({ size: TABLET, asset: LONG_ASSET });
+    await leaveFullscreen(page);
+    const field = page.getByRole("textbox", { name: "الانتقال إلى صفحة" });
+    await field.fill("٤٥");
+    expect(await field.inputValue()).toBe("45");
+    await field.press("Enter");
+    await expect.poll(() => attr(page, "data-current-page")).toBe("45");
+    await drawn(page, 45);
+    await field.fill("۹۹");
+    await field.press("Enter");
+    await expect.poll(() => attr(page, "data-current-page")).toBe(String(LONG_PAGES));
+  });
+
+  it("scrolls and pages with keys on the frame", async () => {
+    const { page } = await openReader({ size: TABLET });
+    await leaveFullscreen(page);
+    await page.locator(".zq-viewer__frame").focus();
+    await page.keyboard.press("End");
+    await expect.poll(() => attr(page, "data-current-page")).toBe("12");
+    await page.keyboard.press("Home");
+    await expect.poll(() => attr(page, "data-current-page")).toBe("1");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => attr(page, "data-current-page")).toBe("2");
+  });
+});
+
+describe("reading looks and modes", () => {
+  it.each(["continuous", "single", "slides"])("shows the %s mode", async (mode) => {
+    const { page } = await openReader({ size: PHONE, store: { "zq:pdf-reading-mode": mode } });
+    await drawn(page, 1);
+    expect(await page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe(mode);
+    await shot(page, `reader-viewer-${mode}`);
+  });
+
+  it("shows spread on a wide landscape screen", async () => {
+    const { page } = await openReader({
+      size: { ...TABLET, viewport: { width: 1280, height: 800 } },
+      store: { "zq:pdf-reading-mode": "spread" },
+    });
+    await drawn(page, 2);
+    expect(await page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe("spread");
+    await leaveFullscreen(page);
+    await shot(page, "reader-viewer-spread");
+  });
+
+  it("stores night, warm and brightness and applies them after a reload", async () => {
+    const { page } = await openReader({ size: PHONE });
+    await leaveFullscreen(page);
+    await page.getByRole("button", { name: "المزيد" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "الوضع الليلي" }).click();
+    expect(await attr(page, "data-night")).toBe("on");
+    await drawn(page, 1);
+    await shot(page, "reader-night");
+    await page.getByRole("button", { name: "المزيد" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "الوضع النهاري" }).click();
+
+    await page.getByRole("button", { name: "راحة العين" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "لون دافئ للقراءة" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "السطوع 100%" }).click();
+    expect(await page.getByRole("menuitemcheckbox", { name: "السطوع 85%" }).count()).toBe(1);
+    await shot(page, "reader-warm");
+    await page.reload();
+    await placed(page);
+    expect(await attr(page, "data-warm")).toBe("on");
+    expect(await attr(page, "data-brightness")).toBe("0.85");
+    expect(await attr(page, "data-night")).toBe("off");
+  });
+
+  it("enters the web host's own fullscreen from the toolbar on a fine pointer", async () => {
+    const { page } = await openReader({ size: { viewport: { width: 1280, height: 800 }, locale: "ar" } });
+    // The reader enters fullscreen by itself once; leave it first.
+    await leaveFullscreen(page);
+    await page.getByRole("button", { name: "ملء الشاشة", exact: true }).click();
+    await expect.poll(() => attr(page, "data-fullscreen")).toBe("native");
+    expect(await page.evaluate(() => document.fullscreenElement?.className)).toBe("zq-viewer");
+    await drawn(page, 1);
+    await shot(page, "reader-fullscreen-native");
+    await page.getByRole("button", { name: "إنهاء ملء الشاشة" }).first().click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    expect(await attr(page, "data-fullscreen")).toBe("none");
+  });
+
+  it("hides and shows the chrome with a single tap in fullscreen", async () => {
+    const { page } = await openReader({ size: PHONE });
+    expect(await attr(page, "data-fullscreen")).toBe("pseudo");
+    await drawn(page, 1);
+    await shot(page, "reader-fullscreen-chrome");
+    const box = await frameBox(page);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => attr(page, "data-chrome")).toBe("hidden");
+    expect(await page.locator(".zq-toolbar").count()).toBe(0);
+    await shot(page, "reader-fullscreen-bare");
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => attr(page, "data-chrome")).toBe("shown");
+  });
+});

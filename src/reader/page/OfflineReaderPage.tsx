@@ -1,0 +1,150 @@
+// The reader page as the offline shell opens it: the copy named by the fragment, checked
+// against the saved account, its annotation queue prepared, then a header with "رجوع" and
+// the viewer over the copy; without a usable copy, a short text and the way back.
+import { ArrowRight } from "lucide-preact";
+import type { ComponentChildren } from "preact";
+import { useEffect, useMemo, useState } from "preact/hooks";
+import type { AnnotationTarget } from "../../annotations/model";
+import { splitLatinTail } from "../../common/arabic";
+import { errorName, logDiagnostic } from "../../common/log";
+import { findPlugin, type Plugin } from "../../common/native";
+import { createNoticeService } from "../../common/notice";
+import type { DownloadedCopy } from "../access/copy";
+import { parseReaderFragment, type ReaderFragment } from "../access/fragment";
+import { OFFLINE_SCHEME } from "../access/openers";
+import { Viewer, type ViewerProps } from "../viewer/Viewer";
+import { type BackHost, findCopyForAccount, goBack } from "./copy-access";
+import "./OfflineReaderPage.css";
+
+export const READER_PAGE_TEXT = {
+  back: "رجوع",
+  missing: "ما قدرنا نفتح هالملف بدون نت.",
+} as const;
+
+/** What keeps the copy's annotations in step while the page is open; closed when it goes. */
+export interface CopyQueueSession {
+  dispose(): Promise<void> | void;
+}
+
+/** Prepares the copy's pending annotation queue before the viewer shows; null when there is none. */
+export type PrepareCopyQueue = (
+  copy: DownloadedCopy,
+  vault: Plugin | null,
+) => Promise<CopyQueueSession | null>;
+
+export interface OfflineReaderPageProps {
+  hash: string;
+  vault?: () => Plugin | null;
+  prepareQueue?: PrepareCopyQueue;
+  back: BackHost;
+  /** Draws the viewer; tests put a light stand-in here. */
+  renderViewer?: (props: ViewerProps) => ComponentChildren;
+}
+
+const defaultViewer = (props: ViewerProps) => <Viewer {...props} />;
+
+/** A file name's Latin tail ("2.pdf") keeps its own left-to-right order. */
+function TitleText({ text }: { text: string }) {
+  const { head, tail } = splitLatinTail(text);
+  return (
+    <>
+      {head}
+      {tail ? <bdi dir="ltr">{tail}</bdi> : null}
+    </>
+  );
+}
+
+/** A copy has no other address to turn to. */
+const noFreshUrl = () => null;
+
+type PageState =
+  | { kind: "looking" }
+  | { kind: "missing" }
+  | { kind: "open"; copy: DownloadedCopy; fragment: ReaderFragment };
+
+export function OfflineReaderPage({
+  hash,
+  vault = () => findPlugin("OfflineVault"),
+  prepareQueue,
+  back,
+  renderViewer = defaultViewer,
+}: OfflineReaderPageProps) {
+  const fragment = useMemo(() => parseReaderFragment(hash), [hash]);
+  const [page, setPage] = useState<PageState>({ kind: "looking" });
+
+  useEffect(() => {
+    let gone = false;
+    let session: CopyQueueSession | null = null;
+    const plugin = vault();
+    (async () => {
+      const copy = await findCopyForAccount(fragment.assetId, plugin).catch(() => null);
+      if (gone) return;
+      if (!copy) {
+        setPage({ kind: "missing" });
+        return;
+      }
+      if (copy.watermark.studentDisplayId && prepareQueue) {
+        try {
+          session = await prepareQueue(copy, plugin);
+        } catch (error) {
+          // The copy still opens; its drawings wait in the vault for the next opening.
+          logDiagnostic("annotation_queue_unprepared", { error: errorName(error) });
+        }
+        if (gone) {
+          void session?.dispose();
+          return;
+        }
+      }
+      setPage({ kind: "open", copy, fragment });
+    })();
+    return () => {
+      gone = true;
+      void session?.dispose();
+    };
+  }, [fragment]);
+
+  const notices = useMemo(() => createNoticeService(), []);
+  const target = useMemo<AnnotationTarget | null>(
+    () =>
+      page.kind === "open"
+        ? { assetId: page.copy.assetId, contentItemId: page.fragment.contentItemId }
+        : null,
+    [page],
+  );
+
+  if (page.kind === "looking") return <main class="zq-reader-page" data-state="looking" />;
+  const backButton = (
+    <button type="button" class="zq-reader-page__back" onClick={() => goBack(back)}>
+      <ArrowRight size={20} aria-hidden="true" />
+      <span>{READER_PAGE_TEXT.back}</span>
+    </button>
+  );
+  if (page.kind === "missing") {
+    return (
+      <main class="zq-reader-page" data-state="missing">
+        <div class="zq-reader-page__missing">
+          <p>{READER_PAGE_TEXT.missing}</p>
+          {backButton}
+        </div>
+      </main>
+    );
+  }
+  return (
+    <main class="zq-reader-page" data-state="open">
+      <header class="zq-reader-page__head">
+        {backButton}
+        <h1 class="zq-reader-page__title" title={page.fragment.title}>
+          <TitleText text={page.fragment.title} />
+        </h1>
+      </header>
+      {renderViewer({
+        url: `${OFFLINE_SCHEME}${page.copy.assetId}`,
+        delivery: "rendered_pages",
+        identity: page.copy.watermark,
+        onRequestFreshUrl: noFreshUrl,
+        annotationTarget: target,
+        notices,
+      })}
+    </main>
+  );
+}

@@ -1,0 +1,71 @@
+// The wide toolbar in its three groups: panels, pages, and zoom with the page looks.
+import { PageField } from "./PageField";
+import { ToolButton } from "./ToolButton";
+import { type Control, type ControlId, type ToolbarState, wideToolbar } from "./toolbar";
+import "./Toolbar.css";
+
+export const TOOLBAR_LABEL = "أدوات العارض";
+
+export interface ToolbarProps {
+  state: ToolbarState;
+  onAction(id: ControlId): void;
+  onGoToPage(page: number): void;
+}
+
+export function ToolbarControl({
+  control,
+  state,
+  onAction,
+  onGoToPage,
+}: {
+  control: Control;
+  state: ToolbarState;
+  onAction(id: ControlId): void;
+  onGoToPage(page: number): void;
+}) {
+  switch (control.id) {
+    case "page-field":
+      return <PageField page={state.page} count={state.count} onGo={onGoToPage} withCount={false} />;
+    case "page-count":
+      return (
+        <span class="zq-toolbar__count" dir="ltr">
+          {control.label}
+        </span>
+      );
+    case "zoom-percent":
+      return (
+        <output class="zq-toolbar__percent" dir="ltr" aria-live="polite">
+          {control.label}
+        </output>
+      );
+    default:
+      return (
+        <ToolButton
+          control={control}
+          onPress={onAction}
+          ariaHasPopup={control.id === "eye-comfort"}
+          ariaExpanded={control.id === "eye-comfort" ? state.open.eyeComfort : undefined}
+        />
+      );
+  }
+}
+
+export function Toolbar({ state, onAction, onGoToPage }: ToolbarProps) {
+  return (
+    <div class="zq-toolbar zq-toolbar--wide" role="toolbar" aria-label={TOOLBAR_LABEL}>
+      {wideToolbar(state).map((group, i) => (
+        <div class="zq-toolbar__group" data-group={i + 1} key={i}>
+          {group.map((control) => (
+            <ToolbarControl
+              key={control.id}
+              control={control}
+              state={state}
+              onAction={onAction}
+              onGoToPage={onGoToPage}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,972 @@
+// The reader's screen: opens one document, lays out and draws its pages in a scrolling
+// frame, and surrounds them with the toolbars, menus, page field, fullscreen, the moving
+// watermark, the load-progress bar, notices and the hosting points of the parts it carries.
+// Zoom and gestures come from the zoom owners; this component wires them to the frame.
+import type { ComponentChildren } from "preact";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { AnnotationTarget } from "../../annotations/model";
+import { createNoticeService, type NoticeService } from "../../common/notice";
+import { type KeyValueStore, kv } from "../../common/storage";
+import { createDocumentLoader, type FreshUrlRequest, type LoaderState } from "../access/document-loader";
+import { createDocumentOpeners, type DocumentOpeners } from "../access/openers";
+import type { Delivery } from "../document/contract";
+import { type FitMode, fitRoom, fitScale, largestPageSize, modeGaps } from "../layout/fit";
+import { type Layout, layoutPages, layoutSpread, type PageBox } from "../layout/layout";
+import {
+  pagedInputActive,
+  scrollToPageTarget,
+  stepTarget,
+  WHEEL_IDLE,
+  type WheelState,
+  wheelPaging,
+  wheelPagingActive,
+} from "../layout/paging";
+import {
+  type Frame,
+  offsetFraction,
+  type PositionAnchor,
+  pageScrollTop,
+  positionAnchor,
+  relayoutRestore,
+  scrollForAnchor,
+  scrollForOffset,
+} from "../layout/position";
+import { createReadingModeState, frameMarks, SPREAD_MEDIA_QUERY } from "../layout/reading-mode";
+import { contentSnapShift } from "../layout/snap";
+import {
+  currentPageAfterScroll,
+  type LeadState,
+  NO_LEAD,
+  nextLead,
+  type RenderWindow,
+  renderWindow,
+  scrollDirection,
+  visibleOnly,
+  WINDOW_LIMITS,
+} from "../layout/window";
+import { ErrorView } from "../pages/ErrorView";
+import { createIdleQueue } from "../pages/idle-queue";
+import { PageView, type PageViewServices } from "../pages/PageView";
+import { createRenderSpecSettler, type RenderSpec } from "../pages/render-spec";
+import { createScrollSettle } from "../pages/scroll-settle";
+import {
+  WATERMARK_DEFAULTS,
+  type WatermarkIdentity,
+  type WatermarkSettings,
+  watermarkLines,
+} from "../pages/watermark";
+import { type BlockTransform, blockTransformCss } from "../zoom/block-transform";
+import { type FrameScheduler, systemFrames } from "../zoom/frames";
+import type { Tap } from "../zoom/taps";
+import { useFrameGestures } from "../zoom/useFrameGestures";
+import { createZoomController } from "../zoom/zoom-controller";
+import { type Clock, systemClock } from "./clock";
+import { EyeComfortMenu } from "./EyeComfortMenu";
+import {
+  type EyeComfort,
+  eyeComfortMarks,
+  nextBrightness,
+  readEyeComfort,
+  writeEyeComfort,
+} from "./eye-comfort";
+import { FullscreenButton } from "./FullscreenButton";
+import { chromeShown, exitButtonShown, isFullscreen } from "./fullscreen";
+import { NoticeHost } from "./NoticeHost";
+import { PanelHost, SearchHost } from "./PanelHost";
+import { PhoneToolbar } from "./PhoneToolbar";
+import { isProgressSource, ProgressBar } from "./ProgressBar";
+import {
+  ALL_CLOSED,
+  closeForEscape,
+  closeMenus,
+  type OpenPanels,
+  panelsOnFind,
+  readThumbnailsOpen,
+  toggleEyeComfortMenu,
+  toggleOverflowMenu,
+  writeThumbnailsOpen,
+} from "./panels";
+import {
+  createOffsetSaver,
+  decideResume,
+  type PositionReport,
+  parseServerPosition,
+  positionReport,
+  readLocalPosition,
+  readOffset,
+  type ServerPosition,
+  SYNC_MODE,
+  writeOffset,
+  writePage,
+} from "./position-memory";
+import { mainRowHeight, placeholderHeight, VIEWER_MEDIA, VIEWER_TEXT } from "./screen-layout";
+import { Toolbar } from "./Toolbar";
+import type { ControlId, ToolbarState } from "./toolbar";
+import { useFrameMetrics } from "./useFrameMetrics";
+import { useFullscreen } from "./useFullscreen";
+import { useMedia } from "./useMedia";
+import { useViewerKeys } from "./useViewerKeys";
+import { asViewerDocument, maxNetScaleOf, type ViewerDocument, visiblePages } from "./viewer-document";
+import { WatermarkOverlay } from "./WatermarkOverlay";
+import "./Viewer.css";
+
+export const VIEWER = {
+  /** After scrolling or resizing settles: detail tick and device-pixel snap. */
+  settleMs: 150,
+} as const;
+
+export interface ViewerProps {
+  url: string;
+  delivery?: Delivery;
+  identity: WatermarkIdentity;
+  onFirstRender?: (() => void) | null;
+  onRequestFreshUrl?: FreshUrlRequest | null;
+  annotationTarget?: AnnotationTarget | null;
+  serverPosition?: ServerPosition | null;
+  onSyncPosition?: ((report: PositionReport, mode: typeof SYNC_MODE) => void) | null;
+  endNotice?: ComponentChildren;
+  /** What fills the hosting points; each stays empty until its part is given. */
+  hosts?: ViewerHosts;
+  /** The reader's notices; the viewer makes its own when none is given. */
+  notices?: NoticeService;
+  watermarkSettings?: WatermarkSettings;
+  store?: KeyValueStore;
+  clock?: Clock;
+  frames?: FrameScheduler;
+  openers?: DocumentOpeners;
+}
+
+const EMPTY_WINDOW: RenderWindow = { visible: null, live: [] };
+
+function sameWindow(a: RenderWindow, b: RenderWindow): boolean {
+  return (
+    a.visible?.first === b.visible?.first &&
+    a.visible?.last === b.visible?.last &&
+    a.live.length === b.live.length &&
+    a.live.every((p, i) => p === b.live[i])
+  );
+}
+
+/** What the viewer hands to the parts it hosts. */
+export interface HostContext {
+  document: ViewerDocument;
+  pageCount: number;
+  currentPage: number;
+  phone: boolean;
+  goToPage(page: number): void;
+  close(): void;
+}
+
+export interface ViewerHosts {
+  thumbnails?: (context: HostContext) => ComponentChildren;
+  study?: (context: HostContext) => ComponentChildren;
+  search?: (context: HostContext) => ComponentChildren;
+  /** Drawn over each live page view (the annotation layer). */
+  pageLayer?: (box: PageBox, document: ViewerDocument) => ComponentChildren;
+}
+
+export function Viewer(props: ViewerProps) {
+  const store = props.store ?? kv;
+  const clock = props.clock ?? systemClock;
+  const frames = props.frames ?? systemFrames;
+  const delivery: Delivery = props.delivery ?? "file";
+  const asset = props.annotationTarget?.assetId || null;
+  const settings = props.watermarkSettings ?? WATERMARK_DEFAULTS;
+  const ownNotices = useMemo(() => createNoticeService(), []);
+  const notices = props.notices ?? ownNotices;
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const frameRef = useRef<HTMLElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+
+  // ---- document
+  const loader = useMemo(
+    () => createDocumentLoader({ openers: props.openers ?? createDocumentOpeners(), timers: clock }),
+    [],
+  );
+  const [state, setState] = useState<LoaderState>(loader.state);
+  useEffect(() => {
+    const off = loader.subscribe(setState);
+    return () => {
+      off();
+      loader.dispose();
+    };
+  }, [loader]);
+  const currentRef = useRef(1);
+  loader.setHandlers({
+    onRequestFreshUrl: props.onRequestFreshUrl ?? null,
+    onFirstRender: props.onFirstRender ?? null,
+    currentPage: () => currentRef.current,
+  });
+  const target = props.annotationTarget ?? null;
+  useEffect(() => {
+    if (props.url) loader.open({ url: props.url, delivery, annotationTarget: target });
+  }, [loader, props.url, delivery, target?.assetId, target?.contentItemId]);
+
+  const ready = state.status === "ready";
+  const doc = ready ? asViewerDocument(state.document) : null;
+  const sizes = ready ? state.sizes : null;
+  const count = doc ? doc.numPages : null;
+  const renderedPages = state.delivery === "rendered_pages";
+
+  // ---- screen
+  const phone = useMedia(VIEWER_MEDIA.phone);
+  const coarse = useMedia(VIEWER_MEDIA.coarsePointer);
+  const reducedMotion = useMedia(VIEWER_MEDIA.reducedMotion);
+  const portrait = useMedia(VIEWER_MEDIA.portrait);
+  const { frame, screen, size, inset, dpr } = useFrameMetrics(frameRef);
+  // A press in the frame ends any pending navigation target.
+  useEffect(() => {
+    if (!frame) return;
+    const listening = new AbortController();
+    frame.addEventListener(
+      "pointerdown",
+      () => {
+        scroll.current.navTarget = null;
+      },
+      { signal: listening.signal },
+    );
+    return () => listening.abort();
+  }, [frame]);
+
+  // ---- reading mode
+  const readingMode = useMemo(
+    () => createReadingModeState({ store, media: window.matchMedia?.(SPREAD_MEDIA_QUERY) ?? null }),
+    [store],
+  );
+  const [, setModeTick] = useState(0);
+  useEffect(() => {
+    const off = readingMode.subscribe(() => setModeTick((t) => t + 1));
+    return () => {
+      off();
+      readingMode.dispose();
+    };
+  }, [readingMode]);
+  const effective = readingMode.effectiveMode;
+
+  // ---- zoom: the owners read the latest values through these refs
+  const live = useRef({
+    sizes,
+    size,
+    inset,
+    effective,
+    coarse,
+    portrait,
+    dpr,
+    doc,
+    reducedMotion,
+    renderedPages,
+  });
+  live.current = { sizes, size, inset, effective, coarse, portrait, dpr, doc, reducedMotion, renderedPages };
+  const layoutRef = useRef<Layout | null>(null);
+
+  const frameView = useCallback((): Frame | null => {
+    const el = frameRef.current;
+    if (!el) return null;
+    return {
+      scrollTop: el.scrollTop,
+      scrollLeft: el.scrollLeft,
+      clientWidth: el.clientWidth,
+      clientHeight: el.clientHeight,
+      inset: live.current.inset,
+    };
+  }, []);
+
+  const fitScaleFor = useCallback((mode: FitMode): number => {
+    const v = live.current;
+    if (!v.sizes || !v.size) return 1;
+    const room = fitRoom(
+      { clientWidth: v.size.width, clientHeight: v.size.height, inset: v.inset },
+      {
+        spread: v.effective === "spread",
+        columnGap: modeGaps({ mode: v.effective, zoomMode: mode, sizes: v.sizes, scale: 1 }).columnGap,
+        coarsePortrait: v.coarse && v.portrait,
+      },
+    );
+    return fitScale(mode, largestPageSize(v.sizes), room.availableWidth, room.availableHeight, room.widthCap);
+  }, []);
+
+  const showTransform = useCallback((t: BlockTransform | null) => {
+    const el = contentRef.current;
+    if (!el) return;
+    if (!t) {
+      el.style.transform = "";
+      el.style.transformOrigin = "";
+      el.style.transition = "";
+      return;
+    }
+    const css = blockTransformCss(t);
+    el.style.transformOrigin = css.transformOrigin;
+    el.style.transition = css.transition;
+    el.style.transform = css.transform;
+  }, []);
+
+  const gestureBusy = useRef<() => boolean>(() => false);
+  const resnap = useCallback(() => {
+    const el = contentRef.current;
+    if (!el || gestureBusy.current()) return;
+    el.style.translate = "";
+    const r = el.getBoundingClientRect();
+    const shift = contentSnapShift(r.left, r.top, live.current.dpr);
+    if (shift) el.style.translate = `${shift.x}px ${shift.y}px`;
+  }, []);
+
+  const [, setZoomTick] = useState(0);
+  const zoom = useMemo(
+    () =>
+      createZoomController({
+        host: {
+          layout: () => layoutRef.current,
+          frame: frameView,
+          fitScale: fitScaleFor,
+          show: showTransform,
+          resnap,
+          relayout: () => setZoomTick((t) => t + 1),
+        },
+        timers: clock,
+        frames,
+        store,
+        asset,
+        deepZoom: () => live.current.doc?.deepZoom === true,
+        reducedMotion: () => live.current.reducedMotion,
+      }),
+    [asset, store],
+  );
+  useEffect(() => {
+    const off = zoom.subscribe(() => setZoomTick((t) => t + 1));
+    return () => {
+      off();
+      zoom.dispose();
+    };
+  }, [zoom]);
+
+  // ---- layout
+  const zoomState = zoom.state;
+  const layout = useMemo<Layout | null>(() => {
+    if (!doc || !sizes || !size) return null;
+    const scale = zoom.layoutScale();
+    const gaps = modeGaps({
+      mode: effective,
+      zoomMode: zoomState.mode,
+      frameHeight: size.height,
+      sizes,
+      scale,
+    });
+    const options = {
+      gap: gaps.gap,
+      columnGap: gaps.columnGap,
+      minNetScale: typeof doc.minNetScale === "number" ? doc.minNetScale : 1,
+      detailAboveNetScale: (page: number) => doc.deepZoomNetScale?.(page) ?? null,
+    };
+    return effective === "spread"
+      ? layoutSpread(sizes, scale, dpr, options)
+      : layoutPages(sizes, scale, dpr, options);
+  }, [doc, sizes, size, inset, effective, zoomState, dpr, coarse, portrait, zoom]);
+  layoutRef.current = layout;
+
+  const [spec, setSpec] = useState<RenderSpec | null>(null);
+  const settler = useMemo(() => createRenderSpecSettler({ onApply: setSpec, timers: clock }), []);
+  useEffect(() => () => settler.dispose(), [settler]);
+  useEffect(() => {
+    if (layout) settler.push({ scale: layout.scale, dpr: layout.devicePixelRatio });
+  }, [layout, settler]);
+
+  // The document reads ahead at the fit scale of the reading fit mode.
+  useEffect(() => {
+    if (doc?.setReadingNetScale && size) doc.setReadingNetScale(zoom.readingNetScale(dpr));
+  }, [doc, zoom, zoomState, dpr, size, inset, effective]);
+
+  // Mode changes that happen by themselves.
+  const lastEffective = useRef<typeof effective | null>(null);
+  useEffect(() => {
+    if (!ready) return;
+    zoom.onReadingModeChange(lastEffective.current, effective);
+    lastEffective.current = effective;
+  }, [ready, effective, zoom]);
+  const lastPortrait = useRef(portrait);
+  useEffect(() => {
+    zoom.onOrientationChange({ coarsePointer: coarse, wasPortrait: lastPortrait.current, portrait });
+    lastPortrait.current = portrait;
+  }, [portrait]);
+
+  // ---- panels, looks, fullscreen
+  const [open, setOpen] = useState<OpenPanels>(() => ({
+    ...ALL_CLOSED,
+    thumbnails: readThumbnailsOpen(store, window.matchMedia?.(VIEWER_MEDIA.phone).matches === true) ?? false,
+  }));
+  const [looks, setLooks] = useState<EyeComfort>(() => readEyeComfort(store));
+  const changeLooks = (next: EyeComfort) => {
+    setLooks(next);
+    writeEyeComfort(store, next);
+  };
+  const fullscreenOwner = useFullscreen(rootRef, { ready, coarsePointer: coarse });
+  const { state: fs, dispatch: dispatchFs, toggle: toggleFullscreen } = fullscreenOwner;
+
+  const setPanels = (next: OpenPanels) => {
+    if (next.thumbnails !== open.thumbnails) writeThumbnailsOpen(store, phone, next.thumbnails);
+    if (next.search && !open.search) dispatchFs({ type: "search-open" });
+    setOpen(next);
+  };
+
+  // ---- scrolling: render window, current page, centre anchor
+  const [win, setWin] = useState<RenderWindow>(EMPTY_WINDOW);
+  const winRef = useRef(win);
+  winRef.current = win;
+  const [current, setCurrent] = useState(1);
+  currentRef.current = current;
+  const [detailTick, setDetailTick] = useState(0);
+  const [hidden, setHidden] = useState(() => document.visibilityState === "hidden");
+  const scroll = useRef({
+    top: 0,
+    at: 0,
+    direction: 1 as 1 | -1,
+    lead: NO_LEAD as LeadState,
+    anchor: null as PositionAnchor | null,
+    frameRequest: null as unknown,
+    settleTimer: null as unknown,
+    navTarget: null as number | null,
+    wheel: WHEEL_IDLE as WheelState,
+  });
+  const [placedLoad, setPlacedLoad] = useState(-1);
+  const position = useRef({
+    load: -1,
+    resumed: false,
+    pending: null as number | null,
+    placed: false,
+    reported: 1,
+  });
+
+  const update = useCallback(() => {
+    const el = frameRef.current;
+    const l = layoutRef.current;
+    const s = scroll.current;
+    if (!el || !l) return;
+    const now = performance.now();
+    const top = el.scrollTop;
+    s.direction = scrollDirection(s.top, top, s.direction);
+    s.lead = nextLead(s.lead, top - s.top, now - s.at, now);
+    s.top = top;
+    s.at = now;
+    const limits = live.current.coarse ? WINDOW_LIMITS.coarse : WINDOW_LIMITS.fine;
+    let next = renderWindow(l, {
+      scrollTop: top,
+      viewportHeight: el.clientHeight,
+      direction: s.direction,
+      lead: s.lead.lead,
+      liveLimit: limits.liveLimit,
+      pixelBudget: limits.pixelBudget,
+    });
+    if (live.current.coarse && document.visibilityState === "hidden") next = visibleOnly(next);
+    setWin((old) => (sameWindow(old, next) ? old : next));
+    if (position.current.placed) {
+      setCurrent((c) =>
+        currentPageAfterScroll(l, { top, height: el.clientHeight, width: el.clientWidth }, c, s.navTarget),
+      );
+    }
+    const f = frameView();
+    if (f) s.anchor = positionAnchor(l, f, f.clientWidth / 2, f.clientHeight / 2);
+  }, []);
+
+  const settleLater = useCallback(() => {
+    const s = scroll.current;
+    if (s.settleTimer !== null) clock.clear(s.settleTimer);
+    s.settleTimer = clock.set(() => {
+      s.settleTimer = null;
+      resnap();
+      const l = layoutRef.current;
+      const range = winRef.current.visible;
+      if (!l || !range) return;
+      if (l.pages.slice(range.first - 1, range.last).some((b) => b.needsDetail)) setDetailTick((t) => t + 1);
+    }, VIEWER.settleMs);
+  }, []);
+
+  const offsetSaver = useMemo(
+    () =>
+      createOffsetSaver({
+        timers: clock,
+        placed: () => position.current.placed,
+        save: () => {
+          const l = layoutRef.current;
+          const el = frameRef.current;
+          if (!asset || !l || !el) return;
+          const page = currentRef.current;
+          writeOffset(store, asset, page, offsetFraction(l, page, el.scrollTop));
+        },
+      }),
+    [asset, store],
+  );
+  useEffect(() => () => offsetSaver.dispose(), [offsetSaver]);
+
+  const onScroll = () => {
+    const s = scroll.current;
+    if (s.frameRequest === null) {
+      s.frameRequest = frames.request(() => {
+        s.frameRequest = null;
+        update();
+      });
+    }
+    offsetSaver.onScroll();
+    settleLater();
+  };
+  useEffect(
+    () => () => {
+      const s = scroll.current;
+      if (s.frameRequest !== null) frames.cancel(s.frameRequest);
+      if (s.settleTimer !== null) clock.clear(s.settleTimer);
+    },
+    [],
+  );
+
+  // A new layout keeps the zoom's anchor, else the centre of the view (the top stays the top).
+  useLayoutEffect(() => {
+    const el = frameRef.current;
+    const f = frameView();
+    if (!el || !f || !layout) return;
+    if (position.current.placed) {
+      const restore = relayoutRestore({
+        zoom: zoom.takeRelayoutAnchor(),
+        centre: scroll.current.anchor,
+        scrollTop: el.scrollTop,
+        clientWidth: el.clientWidth,
+        clientHeight: el.clientHeight,
+      });
+      if (restore.kind === "anchor") {
+        const to = scrollForAnchor(layout, restore.anchor, f, restore.fx, restore.fy);
+        if (to) {
+          el.scrollTop = to.scrollTop;
+          el.scrollLeft = to.scrollLeft;
+        }
+      }
+    } else zoom.takeRelayoutAnchor();
+    update();
+    settleLater();
+  }, [layout]);
+
+  // ---- position memory: resume once the page count is known, then place once all sizes are
+  useEffect(() => {
+    if (!ready || !doc) return;
+    const p = position.current;
+    if (p.load === state.load) return;
+    p.load = state.load;
+    p.placed = false;
+    if (!p.resumed) {
+      p.resumed = true;
+      zoom.restoreStored();
+      p.pending = null;
+      if (asset) {
+        const decision = decideResume({
+          local: readLocalPosition(store, asset),
+          server: parseServerPosition(props.serverPosition),
+          count: doc.numPages,
+        });
+        if (decision.storeLocal) writePage(store, asset, decision.storeLocal.page, decision.storeLocal.time);
+        p.pending = decision.page;
+        p.reported = decision.page;
+        setCurrent(decision.page);
+        if (decision.notice) notices.show({ variant: "info", title: decision.notice });
+      }
+    } else p.pending = state.restorePage;
+  }, [ready, doc, state.load]);
+
+  useLayoutEffect(() => {
+    const p = position.current;
+    const el = frameRef.current;
+    if (!ready || !layout || !state.sizesComplete || p.placed || p.load !== state.load || !el) return;
+    const page = p.pending;
+    if (page !== null && page >= 1 && page <= layout.pages.length) {
+      const fraction = asset ? readOffset(store, asset, page) : null;
+      el.scrollTop =
+        fraction !== null ? scrollForOffset(layout, page, fraction) : pageScrollTop(layout, page);
+      scroll.current.navTarget = page;
+      setCurrent(page);
+    }
+    p.pending = null;
+    p.placed = true;
+    setPlacedLoad(state.load);
+    update();
+    const focus = document.activeElement;
+    if (!focus || focus === document.body || rootRef.current?.contains(focus))
+      el.focus({ preventScroll: true });
+  }, [ready, layout, state.sizesComplete, state.load]);
+
+  // Every change of the current page is stored and reported.
+  useEffect(() => {
+    const p = position.current;
+    if (!p.resumed || current === p.reported) return;
+    p.reported = current;
+    const now = clock.now();
+    if (asset) writePage(store, asset, current, now);
+    props.onSyncPosition?.(positionReport(current, count, now), SYNC_MODE);
+  }, [current]);
+
+  // ---- going to pages
+  const scrollToPage = (page: number, smooth: boolean) => {
+    const el = frameRef.current;
+    const l = layoutRef.current;
+    if (!el || !l) return;
+    const to = scrollToPageTarget(l, page, {
+      smooth,
+      scrollTop: el.scrollTop,
+      frameHeight: el.clientHeight,
+      reducedMotion,
+    });
+    if (!to) return;
+    scroll.current.navTarget = to.page;
+    el.scrollTo({ top: to.top, behavior: to.smooth ? "smooth" : "instant" });
+    if (position.current.placed) setCurrent(to.page);
+  };
+  const goToPage = (wanted: number) => {
+    if (!count) return;
+    scrollToPage(stepTarget(effective, currentRef.current, wanted, count), true);
+  };
+
+  // ---- gestures
+  const onTap = (tap: Tap) => {
+    if (tap.kind === "double") zoom.doubleTap(tap.x, tap.y);
+    else dispatchFs({ type: "single-tap", editing: false, searchOpen: open.search });
+  };
+  const gestures = useFrameGestures(frame, {
+    pinchHost: {
+      layout: () => layoutRef.current,
+      frame: frameView,
+      layoutScale: () => zoom.layoutScale(),
+      levels: () => zoom.levels(),
+      drawingActive: () => false,
+      interrupt: () => {
+        scroll.current.navTarget = null;
+        zoom.preview.flush();
+      },
+      show: showTransform,
+      commit: (scale, fx, fy, anchor) => zoom.commitZoom(scale, fx, fy, anchor),
+      scrollBy: (dx, dy) => frameRef.current?.scrollBy({ left: dx, top: dy, behavior: "instant" }),
+      resnap,
+      prefetch: (bucket, pages) =>
+        live.current.doc?.prefetchForZoom?.(visiblePages(winRef.current.visible, pages), bucket, pages),
+      pagesVisible: () => winRef.current.visible !== null,
+      devicePixelRatio: () => live.current.dpr,
+      maxNetScale: () => maxNetScaleOf(live.current.doc, live.current.renderedPages),
+      reducedMotion: () => live.current.reducedMotion,
+    },
+    editing: () => false,
+    onTap,
+    onTouchStart: () => {
+      scroll.current.navTarget = null;
+    },
+    onWheel: (e) => {
+      const el = frameRef.current;
+      if (!el) return;
+      scroll.current.navTarget = null;
+      const r = el.getBoundingClientRect();
+      const zooming = zoom.wheel({
+        deltaY: e.deltaY,
+        deltaMode: e.deltaMode,
+        ctrlKey: e.ctrlKey,
+        metaKey: e.metaKey,
+        x: e.clientX - r.left - el.clientLeft,
+        y: e.clientY - r.top - el.clientTop,
+      });
+      if (zooming) {
+        e.preventDefault();
+        return;
+      }
+      if (!wheelPagingActive(live.current.effective, zoom.state.mode)) return;
+      const paged = wheelPaging(scroll.current.wheel, e, el.clientHeight);
+      scroll.current.wheel = paged.state;
+      if (paged.consume) e.preventDefault();
+      if (paged.step !== 0) goToPage(currentRef.current + paged.step);
+    },
+    swipePaging: () => pagedInputActive(live.current.effective),
+    onSwipe: (step) => goToPage(currentRef.current + step),
+    timers: clock,
+    frames,
+  });
+  gestureBusy.current = () => (gestures.pinch?.active ?? false) || zoom.preview.active;
+
+  // ---- keys
+  const searchHostRef = useRef<HTMLElement>(null);
+  const [focusSearch, setFocusSearch] = useState(0);
+  useViewerKeys(rootRef, frameRef, {
+    navigate: (action, el) => {
+      if (action.kind === "page") {
+        goToPage(currentRef.current + action.step);
+        return;
+      }
+      scroll.current.navTarget = null;
+      if (action.kind === "scroll-by") el.scrollBy({ top: action.dy, behavior: "instant" });
+      else el.scrollTo({ top: action.edge === "top" ? 0 : el.scrollHeight, behavior: "instant" });
+    },
+    escape: () => {
+      const result = closeForEscape(open, fs.kind === "pseudo");
+      if (result.target === "pseudo-fullscreen") dispatchFs({ type: "left" });
+      else if (result.consumed) setPanels(result.open);
+      return result.consumed;
+    },
+    findContext: () => ({ ready, fullscreen: isFullscreen(fs) }),
+    find: () => {
+      setPanels(panelsOnFind(open));
+      setFocusSearch((n) => n + 1);
+    },
+  });
+  useEffect(() => {
+    if (!focusSearch) return;
+    const host = searchHostRef.current;
+    const field = host?.querySelector<HTMLInputElement>("input, textarea");
+    if (field) {
+      field.focus();
+      field.select();
+    } else host?.focus();
+  }, [focusSearch]);
+
+  // ---- the app going to the background on touch devices
+  useEffect(() => {
+    const on = () => {
+      const isHidden = document.visibilityState === "hidden";
+      setHidden(isHidden);
+      if (isHidden && live.current.coarse) live.current.doc?.releaseDecodedPages?.();
+      update();
+    };
+    document.addEventListener("visibilitychange", on);
+    return () => document.removeEventListener("visibilitychange", on);
+  }, []);
+
+  // ---- page views
+  const services = useMemo<PageViewServices | null>(
+    () =>
+      frame
+        ? {
+            idle: createIdleQueue(),
+            scrollSettle: createScrollSettle(frame, { timers: clock }),
+            timers: clock,
+          }
+        : null,
+    [frame],
+  );
+  useEffect(
+    () => () => {
+      services?.idle.dispose();
+      services?.scrollSettle?.dispose();
+    },
+    [services],
+  );
+  const liveSet = useMemo(() => new Set(win.live), [win]);
+  const lines = useMemo(
+    () => (delivery === "file" ? watermarkLines(props.identity) : null),
+    [delivery, props.identity],
+  );
+  const isVisible = (page: number) => !!win.visible && page >= win.visible.first && page <= win.visible.last;
+
+  // ---- toolbar
+  const toolbarState: ToolbarState = {
+    page: current,
+    count,
+    zoom: zoom.view(),
+    open,
+    night: looks.night,
+    warm: looks.warm,
+    brightness: looks.brightness,
+    fullscreen: isFullscreen(fs),
+    bookmarks: null,
+  };
+  const onAction = (id: ControlId) => {
+    switch (id) {
+      case "thumbnails":
+        return setPanels({ ...closeMenus(open), thumbnails: !open.thumbnails });
+      case "search":
+        return setPanels({ ...closeMenus(open), search: !open.search });
+      case "study":
+        return setPanels({ ...closeMenus(open), study: !open.study });
+      case "first":
+        return goToPage(1);
+      case "previous":
+        return goToPage(current - 1);
+      case "next":
+        return goToPage(current + 1);
+      case "last":
+        return count ? goToPage(count) : undefined;
+      case "zoom-out":
+        return zoom.zoomStep(-1);
+      case "zoom-in":
+        return zoom.zoomStep(1);
+      case "fit-width":
+      case "fit-page":
+        return zoom.setFitMode(id);
+      case "night":
+        return changeLooks({ ...looks, night: !looks.night });
+      case "eye-comfort":
+        return setPanels(toggleEyeComfortMenu(open));
+      case "fullscreen":
+        setPanels(closeMenus(open));
+        return toggleFullscreen();
+      case "more":
+        return setPanels(toggleOverflowMenu(open));
+      default:
+        return undefined;
+    }
+  };
+  const closeMenusNow = () => setOpen((o) => closeMenus(o));
+
+  const hostContext =
+    doc && count
+      ? (panel: "thumbnails" | "study" | "search"): HostContext => ({
+          document: doc,
+          pageCount: count,
+          currentPage: current,
+          phone,
+          goToPage,
+          close: () => setPanels({ ...open, [panel]: false }),
+        })
+      : null;
+
+  const fullscreen = isFullscreen(fs);
+  const chrome = chromeShown(fs);
+  const rowHeight = mainRowHeight(screen.height, { editing: false, fullscreen });
+  const marks = frameMarks(effective, zoomState.mode);
+  const progressSource = renderedPages && doc && isProgressSource(doc) ? doc : null;
+
+  return (
+    <div
+      class="zq-viewer"
+      ref={rootRef}
+      data-status={state.status}
+      data-fullscreen={fs.kind}
+      data-chrome={chrome ? "shown" : "hidden"}
+      data-phone={phone ? "1" : undefined}
+      data-current-page={current}
+      data-page-count={count ?? undefined}
+      data-zoom-mode={zoomState.mode}
+      data-scale={layout ? layout.scale.toFixed(4) : undefined}
+      data-sizes-complete={state.sizesComplete ? "1" : undefined}
+      data-placed={placedLoad === state.load && ready ? "1" : undefined}
+      data-no-pull-refresh="1"
+      data-hidden={hidden ? "1" : undefined}
+      {...eyeComfortMarks(looks)}
+    >
+      {chrome && progressSource ? <ProgressBar source={progressSource} timers={clock} /> : null}
+      <div class="zq-viewer__row" style={rowHeight === null ? undefined : { minBlockSize: `${rowHeight}px` }}>
+        <PanelHost
+          kind="thumbnails"
+          open={open.thumbnails}
+          phone={phone}
+          onClose={() => setPanels({ ...open, thumbnails: false })}
+        >
+          {hostContext ? props.hosts?.thumbnails?.(hostContext("thumbnails")) : null}
+        </PanelHost>
+        <PanelHost
+          kind="study"
+          open={open.study}
+          phone={phone}
+          onClose={() => setPanels({ ...open, study: false })}
+        >
+          {hostContext ? props.hosts?.study?.(hostContext("study")) : null}
+        </PanelHost>
+        <div class="zq-viewer__stage">
+          <section
+            class="zq-viewer__frame"
+            ref={frameRef}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: the frame takes the reading keys
+            tabIndex={0}
+            aria-label={VIEWER_TEXT.frame}
+            dir="ltr"
+            data-mode={marks.mode}
+            data-snap={marks.snap ? "1" : undefined}
+            style={{ paddingInline: `${inset}px` }}
+            onScroll={onScroll}
+          >
+            {layout && doc && services ? (
+              <div
+                class="zq-viewer__content"
+                ref={contentRef}
+                style={{ width: `${layout.width}px`, height: `${layout.height}px` }}
+              >
+                {layout.pages.map((box) => (
+                  <PageView
+                    key={box.page}
+                    document={doc as ViewerDocument}
+                    delivery={state.delivery}
+                    textLayer={state.textLayer}
+                    box={box}
+                    live={liveSet.has(box.page)}
+                    visible={isVisible(box.page)}
+                    spec={spec}
+                    watermarkLines={lines}
+                    watermarkOpacity={settings.pdfBurnedOpacity}
+                    detailTick={detailTick}
+                    frame={frame}
+                    pageTexts={loader.pageTexts}
+                    services={services}
+                    onRendered={(page) => loader.pageDrawn(page)}
+                    onRenderError={(error, from) => {
+                      if (from === loader.state.document) loader.renderFailed(error);
+                    }}
+                  >
+                    {props.hosts?.pageLayer?.(box, doc as ViewerDocument)}
+                  </PageView>
+                ))}
+              </div>
+            ) : null}
+            {layout && props.endNotice ? (
+              <div class="zq-viewer__end" dir="rtl" style={{ width: `${layout.width}px` }}>
+                {props.endNotice}
+              </div>
+            ) : null}
+            {state.status === "loading" ? (
+              <div
+                class="zq-viewer__loading"
+                role="status"
+                dir="rtl"
+                style={{ blockSize: `${placeholderHeight(screen.height, screen.width)}px` }}
+              >
+                <span class="zq-viewer__pulse" aria-hidden="true" />
+                <span>{state.loadingText}</span>
+              </div>
+            ) : state.status === "error" && state.errorKind ? (
+              <div class="zq-viewer__error" dir="rtl">
+                <ErrorView kind={state.errorKind} onRetry={() => loader.retry()} />
+              </div>
+            ) : null}
+          </section>
+          <WatermarkOverlay
+            identity={props.identity}
+            settings={settings}
+            page={current}
+            frame={size}
+            screenWidth={screen.width}
+            reducedMotion={reducedMotion}
+            clock={clock}
+          />
+          <NoticeHost service={notices} timers={clock} />
+          {exitButtonShown(fs) ? <FullscreenButton onExit={toggleFullscreen} /> : null}
+        </div>
+      </div>
+      <SearchHost
+        open={open.search}
+        hostRef={searchHostRef}
+        onClose={() => setPanels({ ...open, search: false })}
+      >
+        {hostContext ? props.hosts?.search?.(hostContext("search")) : null}
+      </SearchHost>
+      {chrome ? (
+        <div class="zq-viewer__bar">
+          {open.eyeComfort ? (
+            <EyeComfortMenu
+              settings={looks}
+              onToggleWarm={() => changeLooks({ ...looks, warm: !looks.warm })}
+              onStepBrightness={() => changeLooks({ ...looks, brightness: nextBrightness(looks.brightness) })}
+              onClose={closeMenusNow}
+            />
+          ) : null}
+          {phone ? (
+            <PhoneToolbar
+              state={toolbarState}
+              onAction={onAction}
+              onGoToPage={goToPage}
+              onCloseMenus={closeMenusNow}
+            />
+          ) : (
+            <Toolbar state={toolbarState} onAction={onAction} onGoToPage={goToPage} />
+          )}
+        </div>
+      ) : null}
+    </div>
+  );
+}
