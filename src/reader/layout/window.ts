@@ -191,3 +191,38 @@ function numberOr(v: unknown, fallback: number): number {
 function wholeAtLeast0(v: unknown, fallback: number): number {
   return typeof v === "number" && Number.isFinite(v) ? Math.max(0, Math.floor(v)) : fallback;
 }
+
+/** What the scroll handler remembers between frames. */
+export interface ScrollTrack {
+  top: number;
+  at: number;
+  direction: 1 | -1;
+  lead: LeadState;
+}
+
+/**
+ * Folds one scroll frame (the frame's scroll top at time `now`) into the track and gives
+ * the render window for it, with the live limits of the pointer kind.
+ */
+export function windowAfterScroll(
+  layout: Layout,
+  track: ScrollTrack,
+  top: number,
+  viewportHeight: number,
+  now: number,
+  coarsePointer: boolean,
+): RenderWindow {
+  track.direction = scrollDirection(track.top, top, track.direction);
+  track.lead = nextLead(track.lead, top - track.top, now - track.at, now);
+  track.top = top;
+  track.at = now;
+  const limits = coarsePointer ? WINDOW_LIMITS.coarse : WINDOW_LIMITS.fine;
+  return renderWindow(layout, {
+    scrollTop: top,
+    viewportHeight,
+    direction: track.direction,
+    lead: track.lead.lead,
+    liveLimit: limits.liveLimit,
+    pixelBudget: limits.pixelBudget,
+  });
+}

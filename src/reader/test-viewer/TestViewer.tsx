@@ -18,11 +18,8 @@ import {
   currentPageAfterScroll,
   type LeadState,
   NO_LEAD,
-  nextLead,
   type RenderWindow,
-  renderWindow,
-  scrollDirection,
-  WINDOW_LIMITS,
+  windowAfterScroll,
 } from "../layout/window";
 import { ErrorView } from "../pages/ErrorView";
 import { createIdleQueue } from "../pages/idle-queue";
@@ -238,21 +235,8 @@ export function TestViewer({ url, delivery, mode, zoom: initialZoom, bench = fal
     const l = layoutRef.current;
     const s = scrollState.current;
     if (!el || !l) return;
-    const now = performance.now();
     const top = el.scrollTop;
-    s.direction = scrollDirection(s.top, top, s.direction);
-    s.lead = nextLead(s.lead, top - s.top, now - s.at, now);
-    s.top = top;
-    s.at = now;
-    const limits = coarsePointer() ? WINDOW_LIMITS.coarse : WINDOW_LIMITS.fine;
-    const next = renderWindow(l, {
-      scrollTop: top,
-      viewportHeight: el.clientHeight,
-      direction: s.direction,
-      lead: s.lead.lead,
-      liveLimit: limits.liveLimit,
-      pixelBudget: limits.pixelBudget,
-    });
+    const next = windowAfterScroll(l, s, top, el.clientHeight, performance.now(), coarsePointer());
     setWin((old) => (sameWindow(old, next) ? old : next));
     setCurrent((c) =>
       currentPageAfterScroll(l, { top, height: el.clientHeight, width: el.clientWidth }, c, null),

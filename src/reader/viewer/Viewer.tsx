@@ -37,12 +37,9 @@ import {
   currentPageAfterScroll,
   type LeadState,
   NO_LEAD,
-  nextLead,
   type RenderWindow,
-  renderWindow,
-  scrollDirection,
   visibleOnly,
-  WINDOW_LIMITS,
+  windowAfterScroll,
 } from "../layout/window";
 import { ErrorView } from "../pages/ErrorView";
 import { createIdleQueue } from "../pages/idle-queue";
@@ -441,21 +438,8 @@ export function Viewer(props: ViewerProps) {
     const l = layoutRef.current;
     const s = scroll.current;
     if (!el || !l) return;
-    const now = performance.now();
     const top = el.scrollTop;
-    s.direction = scrollDirection(s.top, top, s.direction);
-    s.lead = nextLead(s.lead, top - s.top, now - s.at, now);
-    s.top = top;
-    s.at = now;
-    const limits = live.current.coarse ? WINDOW_LIMITS.coarse : WINDOW_LIMITS.fine;
-    let next = renderWindow(l, {
-      scrollTop: top,
-      viewportHeight: el.clientHeight,
-      direction: s.direction,
-      lead: s.lead.lead,
-      liveLimit: limits.liveLimit,
-      pixelBudget: limits.pixelBudget,
-    });
+    let next = windowAfterScroll(l, s, top, el.clientHeight, performance.now(), live.current.coarse);
     if (live.current.coarse && document.visibilityState === "hidden") next = visibleOnly(next);
     setWin((old) => (sameWindow(old, next) ? old : next));
     if (position.current.placed) {
