@@ -202,6 +202,54 @@ describe("PDF file", () => {
   });
 });
 
+describe("opening failures", () => {
+  it("asks for a fresh address on a 401, and a third refusal in a row shows «انتهت الجلسة»", async () => {
+    // A re-signed address puts its `sig` before `part`, so the rule matches the document's path:
+    // nothing but manifests is asked for until one opens.
+    await dev("network", { faults: [{ path: `/api/documents/${LECTURE}`, status: 401, times: 3 }] });
+    const { last } = await dev<{ last: number }>("requests");
+    const { page } = await openViewer(
+      { url: documentUrl(LECTURE), delivery: "rendered_pages", fresh: "1" },
+      PHONE,
+      "none",
+    );
+    await page.locator(".zq-tv[data-status='error']").waitFor({ timeout: 15_000 });
+    expect(await page.locator(".zq-error__title").textContent()).toBe("انتهت الجلسة");
+    // Two refreshes in a row were allowed; the third failure asked for nothing more.
+    expect(await page.evaluate(() => document.documentElement.dataset.freshRequests)).toBe("2");
+    const asked = (await requestsSince(last)).filter((r) => r.query.includes("part=manifest"));
+    expect(asked.map((r) => new URLSearchParams(r.query).get("sig"))).toEqual([null, "1", "2"]);
+  });
+
+  it("retries a manifest of the wrong shape and then opens the document", async () => {
+    // A 200 whose JSON has no page count or list.
+    await dev("network", {
+      faults: [{ path: `/api/documents/${LECTURE}?part=manifest`, status: 200, times: 1 }],
+    });
+    const { page, errors } = await openViewer(
+      { url: documentUrl(LECTURE), delivery: "rendered_pages" },
+      PHONE,
+      "none",
+    );
+    await expect.poll(() => page.locator(".zq-tv").textContent()).toContain("النت ضعيف، عم نعيد المحاولة…");
+    await page.locator(".zq-tv[data-status='ready']").waitFor({ timeout: 15_000 });
+    await drawnSurface(page, 1);
+    expect(errors).toEqual([]);
+  });
+
+  it("fails a copy that the vault does not hold as not found", async () => {
+    const { page } = await openViewer(
+      { url: "zq-offline:as-not-downloaded", delivery: "rendered_pages" },
+      PHONE,
+      "none",
+    );
+    await page.locator(".zq-tv[data-status='error']").waitFor();
+    expect(await page.locator(".zq-error").getAttribute("data-kind")).toBe("unavailable");
+    expect(await page.locator(".zq-error__title").textContent()).toBe("الملف غير متاح");
+    await shot(page, "reader-copy-missing-viewer");
+  });
+});
+
 describe("reading modes", () => {
   it("continuous stacks pages 10 px apart; single puts one page per screen", async () => {
     const continuous = await openViewer({ url: documentUrl(LECTURE), delivery: "rendered_pages" });

@@ -81,9 +81,33 @@ declare global {
   }
 }
 
-export function TestViewer({ url, delivery, mode, zoom: initialZoom, bench = false }: ViewerQuery) {
+/** A re-signed copy of the address, as a host would hand out after its signature expired. */
+function freshAddress(url: string, count: number): string {
+  const next = new URL(url, location.href);
+  next.searchParams.set("sig", String(count));
+  return next.href;
+}
+
+export function TestViewer({
+  url,
+  delivery,
+  mode,
+  zoom: initialZoom,
+  bench = false,
+  fresh = false,
+}: ViewerQuery) {
   const frameRef = useRef<HTMLDivElement>(null);
-  const loader = useMemo(() => createDocumentLoader({ openers: createDocumentOpeners() }), []);
+  const loader = useMemo(() => {
+    let asked = 0;
+    const onRequestFreshUrl = fresh
+      ? () => {
+          asked += 1;
+          document.documentElement.dataset.freshRequests = String(asked);
+          return freshAddress(url, asked);
+        }
+      : null;
+    return createDocumentLoader({ openers: createDocumentOpeners(), onRequestFreshUrl });
+  }, [fresh, url]);
   const [state, setState] = useState<LoaderState>(loader.state);
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const [size, setSize] = useState<FrameSize | null>(null);

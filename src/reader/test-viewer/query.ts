@@ -1,4 +1,4 @@
-// The test viewer's address: ?url=…&delivery=file|rendered_pages&mode=…&zoom=…&bench=1
+// The test viewer's address: ?url=…&delivery=file|rendered_pages&mode=…&zoom=…&bench=1&fresh=1
 import type { Delivery } from "../document/contract";
 import { DEFAULT_READING_MODE, parseReadingMode, type ReadingMode } from "../layout/reading-mode";
 
@@ -10,6 +10,8 @@ export interface ViewerQuery {
   zoom: number;
   /** Puts the measuring probe on `window.__zqBench`. */
   bench: boolean;
+  /** Answers requests for a fresh address with a re-signed copy of `url` (`sig` counts them). */
+  fresh: boolean;
 }
 
 export const ZOOM_LIMITS = { min: 0.25, max: 16, step: 1.25 } as const;
@@ -26,5 +28,6 @@ export function parseViewerQuery(search: string): ViewerQuery {
     mode: parseReadingMode(q.get("mode")) ?? DEFAULT_READING_MODE,
     zoom: zoom > 0 ? clampZoom(zoom) : 1,
     bench: q.get("bench") === "1",
+    fresh: q.get("fresh") === "1",
   };
 }
