@@ -2,6 +2,7 @@
 // renders the fixture lectures with pdf.js, caches every image and text on
 // disk, and serves foreground requests before background ones.
 import { randomUUID } from "node:crypto";
+import { setMaxListeners } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { CACHE_REVISION, type CacheFolder, createDiskCache } from "./disk-cache";
 import { createFixtureCatalog } from "./fixture-catalog";
@@ -124,6 +125,8 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
   const pagesByKey = new Map<string, PageInfo[]>();
   const tilesRefused = new Set<string>();
   const lifetime = new AbortController();
+  // Every request in flight listens for the shutdown (and stops listening when answered).
+  setMaxListeners(0, lifetime.signal);
   const counters = { renders: 0, textExtractions: 0, diskHits: 0 };
 
   async function resolveDoc(docId: string): Promise<DocRef> {
