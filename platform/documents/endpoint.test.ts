@@ -1,11 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type * as NapiCanvas from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDocumentEndpoint, type DocumentEndpoint } from "./endpoint";
+import { PDFJS_ROOT } from "./pdf-library";
 import { imageSize } from "./raster";
+
+// The canvas package pdf.js itself loads, to read pixels back.
+const canvasPackage = createRequire(`${PDFJS_ROOT}package.json`)("@napi-rs/canvas") as typeof NapiCanvas;
 
 const FIXTURES = fileURLToPath(new URL("../../fixtures/", import.meta.url));
 
@@ -158,6 +164,22 @@ describe("page images and tiles", () => {
     expect(corner).toEqual({ width: width - 512 * (columns - 1), height: height - 512 * (rows - 1) });
     expect((await shared.get(`part=tile&n=1&z=4&x=${columns}&y=0`)).status).toBe(404);
     expect((await shared.get(`part=tile&n=1&z=4&x=0&y=${rows}`)).status).toBe(404);
+  });
+
+  it("draws a tile's edge like its inside, so neighbouring tiles meet without a seam", async () => {
+    // The title slide's background is a smooth shading: a seam shows as a jump near the edge.
+    const column = async (x: number, at: number) => {
+      const image = await canvasPackage.loadImage(
+        Buffer.from(await (await shared.get(`part=tile&n=1&z=4&x=${x}&y=0`)).arrayBuffer()),
+      );
+      const canvas = canvasPackage.createCanvas(image.width, image.height);
+      const ctx = canvas.getContext("2d");
+      ctx.drawImage(image, 0, 0);
+      return [...ctx.getImageData(at, 300, 1, 1).data].slice(0, 3);
+    };
+    const jump = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? 0))));
+    expect(jump(await column(0, 511), await column(0, 505))).toBeLessThanOrEqual(3);
+    expect(jump(await column(1, 0), await column(1, 6))).toBeLessThanOrEqual(3);
   });
 
   it("refuses tiles of one document while told to", async () => {

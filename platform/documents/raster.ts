@@ -9,6 +9,8 @@ import { PDFJS_ROOT } from "./pdf-library";
 export const RASTER = {
   webpQuality: 82,
   background: "#ffffff",
+  /** Pixels drawn around a region and cut off: shadings thin out at a surface's edge, which showed as seams between tiles. */
+  bleed: 4,
 } as const;
 
 const canvasPackage = createRequire(`${PDFJS_ROOT}package.json`)("@napi-rs/canvas") as typeof NapiCanvas;
@@ -20,7 +22,9 @@ export async function renderRegion(
 ): Promise<Buffer> {
   signal.throwIfAborted();
   const viewport = page.getViewport({ scale: region.scale });
-  const canvas = canvasPackage.createCanvas(region.width, region.height);
+  const b = RASTER.bleed;
+  const canvas = canvasPackage.createCanvas(region.width + 2 * b, region.height + 2 * b);
+  const out = canvasPackage.createCanvas(region.width, region.height);
   try {
     const task = page.render({
       canvas: canvas as unknown as HTMLCanvasElement,
@@ -32,8 +36,8 @@ export async function renderRegion(
         0,
         0,
         region.fullHeight / viewport.height,
-        -region.left,
-        -region.top,
+        b - region.left,
+        b - region.top,
       ],
     });
     const cancel = (): void => task.cancel();
@@ -44,11 +48,16 @@ export async function renderRegion(
       signal.removeEventListener("abort", cancel);
     }
     signal.throwIfAborted();
-    return await canvas.encode("webp", RASTER.webpQuality);
+    out
+      .getContext("2d")
+      .drawImage(canvas, b, b, region.width, region.height, 0, 0, region.width, region.height);
+    return await out.encode("webp", RASTER.webpQuality);
   } finally {
     // Let the pixels go now rather than at the next collection.
-    canvas.width = 0;
-    canvas.height = 0;
+    for (const c of [canvas, out]) {
+      c.width = 0;
+      c.height = 0;
+    }
   }
 }
 
