@@ -4,9 +4,10 @@
 // page, the peaks of decoded-image and image-cache bytes, and how long pages
 // wait for their first coarse and first sharp image. Every wait has a
 // timeout; a figure that cannot be taken is NaN with a note.
-import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
+import { Miss, NAME_HELPER, PHONE_BENCH, reasonOf } from "./browser-kit";
 import type { BenchContext, BenchRow, Scenario } from "./scenarios";
-import { median, round } from "./stats";
+import { MB, median, percentile, round } from "./stats";
 
 export const VIEWER_BENCH = {
   viewer: "/e2e/pages/viewer.html",
@@ -25,32 +26,9 @@ const READER_DATA = {
   warm: { concurrency: 4, requestTimeoutMs: 60_000, totalMs: 900_000 },
 } as const;
 
-export const PHONE_BENCH: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: "ar",
-  reducedMotion: "reduce",
-  userAgent:
-    "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36",
-};
-
 const SCENARIO = "reader-data";
-const MB = 1024 * 1024;
-/** The TypeScript runner names inner functions with a helper the page does not have. */
-const NAME_HELPER = "globalThis.__name ??= (f) => f;";
 
-export class Miss extends Error {}
-export const reasonOf = (e: unknown): string => (e instanceof Error ? e.message.split("\n")[0]! : String(e));
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
-export function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[at]!;
-}
 
 export interface Opened {
   context: BrowserContext;

@@ -5,12 +5,13 @@
 // Every wait has a timeout; a measure that cannot be taken is NaN with a note.
 import { readFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { Miss, NAME_HELPER, PHONE_BENCH, reasonOf } from "./browser-kit";
 import { buildPeer } from "./pdfjs-viewer/build";
 import { PEER_MARKS } from "./pdfjs-viewer/marks";
 import { startPeerServer } from "./pdfjs-viewer/server";
 import type { BenchContext, BenchRow, Scenario } from "./scenarios";
-import { median, round } from "./stats";
+import { MB, median, percentile, round } from "./stats";
 
 const RACE = {
   runs: Math.max(1, Number(process.env.BENCH_RACE_RUNS ?? 5) || 5),
@@ -49,19 +50,7 @@ const COPY = {
   testViewer: "/e2e/pages/viewer.html",
 } as const;
 
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: "ar",
-  reducedMotion: "reduce",
-  userAgent:
-    "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36",
-};
-
 const TAP_KEY = "zq-bench-tap";
-const MB = 1024 * 1024;
 const SCENARIO = "reader-race";
 
 /** One side of the race: where its page is and how its DOM names pages. */
@@ -131,24 +120,11 @@ function installProbe({ tapKey, drawnMark }: { tapKey: string; drawnMark: string
   );
 }
 
-/** The TypeScript runner names inner functions with a helper the page does not have. */
-const NAME_HELPER = "globalThis.__name ??= (f) => f;";
-
 // ---- small helpers
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[at]!;
-}
-
 const finite = (values: readonly number[]) => values.filter((v) => Number.isFinite(v));
-const reasonOf = (e: unknown) => (e instanceof Error ? e.message.split("\n")[0]! : String(e));
-
-class Miss extends Error {}
 
 /** A page call that cannot hang the run: a page stuck in a script never answers on its own. */
 function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -162,7 +138,7 @@ function bounded<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
 async function newPhonePage(
   ctx: BenchContext,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await ctx.browser.newContext(PHONE);
+  const context = await ctx.browser.newContext(PHONE_BENCH);
   context.setDefaultTimeout(RACE.timeouts.callMs);
   await context.addInitScript({ content: NAME_HELPER });
   await context.addInitScript(installProbe, { tapKey: TAP_KEY, drawnMark: PEER_MARKS.drawn });

@@ -4,21 +4,21 @@
 // (rAF deltas, frames over one 60 Hz frame, long tasks) and the peak canvas
 // pixels held. Every wait has a timeout; a figure that cannot be taken is
 // NaN with a note.
+
+import { reasonOf } from "./browser-kit";
 import {
   documentUrl,
   fileUrl,
   firstDrawOf,
   openPhone,
   openViewer,
-  percentile,
   readProbe,
-  reasonOf,
   type ScrollRecord,
   steadyScroll,
   VIEWER_BENCH,
 } from "./reader-data";
 import type { BenchContext, BenchRow, Scenario } from "./scenarios";
-import { median, round } from "./stats";
+import { median, percentile, round } from "./stats";
 
 const READER_SCROLL = {
   lecture: "review-01",
