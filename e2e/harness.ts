@@ -9,7 +9,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, inject } from "vitest";
 import { CHROMIUM_ARGS, findChromium, isRoot } from "../scripts/chromium";
 
 export const appOrigin = (): string => inject("appOrigin");
@@ -75,4 +75,40 @@ export async function dev<T = unknown>(path: string, body?: unknown): Promise<T>
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/**
+ * One Chromium for the test file and a fresh context for each page. Before each test the
+ * last context closes and the demo platform is reset, then `prepare` runs (for example to
+ * take the platform off the network).
+ */
+export function browserSession(prepare?: () => Promise<unknown>) {
+  let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  const closeContext = async () => {
+    await context?.close();
+    context = null;
+  };
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await closeContext();
+    await dev("reset", {});
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await closeContext();
+    await dev("reset", {});
+    await prepare?.();
+  });
+  return {
+    /** A page in a new context; the file's previous context closes first. */
+    async newPage(options: BrowserContextOptions = PHONE): Promise<Page> {
+      await closeContext();
+      if (!browser) throw new Error("the browser is not up: call newPage inside a test");
+      context = await newContext(browser, options);
+      return context.newPage();
+    },
+  };
 }

@@ -1,41 +1,16 @@
 // Reader pages in the plain test viewer against the demo platform: page images
 // online and from a downloaded copy, a PDF file with its selectable text, the
 // four reading modes, a network fault on the page images, and deep zoom.
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  appUrl,
-  dev,
-  launchBrowser,
-  newContext,
-  PHONE,
-  platformOrigin,
-  shot,
-  TABLET,
-  watchErrors,
-} from "./harness";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
 
 const VIEWER = "/e2e/pages/viewer.html";
 const LECTURE = "anatomy-01";
 const COPY_ASSET = "as-3b9f07-anat01";
 const FILE_LECTURE = "histology-01";
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context?.close();
-  await dev("reset", {});
-  await browser?.close();
-});
-beforeEach(async () => {
-  await context?.close();
-  context = null;
-  await dev("reset", {});
-});
+const session = browserSession();
 
 const documentUrl = (id: string) => `${platformOrigin()}/api/documents/${id}`;
 const fileUrl = (id: string) => `${platformOrigin()}/api/files/${id}.pdf`;
@@ -50,9 +25,7 @@ async function openViewer(
   size: BrowserContextOptions = PHONE,
   wait: "ready" | "none" = "ready",
 ): Promise<Opened> {
-  await context?.close();
-  context = await newContext(browser, { ...size, reducedMotion: "reduce" });
-  const page = await context.newPage();
+  const page = await session.newPage({ ...size, reducedMotion: "reduce" });
   const errors = watchErrors(page);
   await page.goto(appUrl(`${VIEWER}?${new URLSearchParams(query)}`));
   if (wait === "ready") await page.locator(".zq-tv[data-status='ready']").waitFor();

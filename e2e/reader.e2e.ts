@@ -1,19 +1,9 @@
 // The document reader page against the demo platform: the road of a downloaded copy from
 // the shell and back, resume with its notice, zoom by buttons, wheel, pinch and double tap,
 // the phone toolbar's overflow, Escape, the page field, the looks and fullscreen.
-import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  appUrl,
-  dev,
-  launchBrowser,
-  newContext,
-  PHONE,
-  platformOrigin,
-  shot,
-  TABLET,
-  watchErrors,
-} from "./harness";
+import type { BrowserContextOptions, CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
 
 const SHELL = "/offline/index.html";
 const READER = "/offline/reader/index.html";
@@ -23,24 +13,10 @@ const TITLE = "عظام الطرف العلوي";
 const LONG_ASSET = "as-e0a951-path01";
 const LONG_PAGES = 50;
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context?.close();
-  await dev("reset", {});
-  await browser?.close();
-});
-beforeEach(async () => {
-  await context?.close();
-  context = null;
-  await dev("reset", {});
-  // The platform does not answer: everything must come from the phone.
-  await dev("network", { faults: [{ path: "/manifest.webmanifest", offline: true }] });
-});
+// The platform does not answer: everything must come from the phone.
+const session = browserSession(() =>
+  dev("network", { faults: [{ path: "/manifest.webmanifest", offline: true }] }),
+);
 
 const readerHash = (asset = ASSET, content = CONTENT, title = TITLE) =>
   `#${encodeURIComponent(`${asset}|${content}|${title}`)}`;
@@ -50,11 +26,8 @@ interface Opened {
   errors: string[];
 }
 
-async function openContext(size: BrowserContextOptions): Promise<Page> {
-  await context?.close();
-  context = await newContext(browser, { ...size, reducedMotion: "reduce" });
-  return context.newPage();
-}
+const openContext = (size: BrowserContextOptions): Promise<Page> =>
+  session.newPage({ ...size, reducedMotion: "reduce" });
 
 /** Opens the reader on a copy, with stored keys put in first. */
 async function openReader(

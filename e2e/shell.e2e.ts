@@ -1,43 +1,15 @@
 // The offline shell against the demo platform: the seeded vault and snapshot,
 // the screens at phone and tablet size, the lock, the return to the platform,
 // the hardware back button, opening a copy and a vault that cannot be read.
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  appUrl,
-  dev,
-  launchBrowser,
-  newContext,
-  PHONE,
-  platformOrigin,
-  shot,
-  TABLET,
-  watchErrors,
-} from "./harness";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
 
 const SHELL = "/offline/index.html";
 const MANIFEST = "/manifest.webmanifest";
 
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await dev("reset", {});
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  await context?.close();
-  context = null;
-  await dev("reset", {});
-  // The platform "does not answer": the shell must stay until a test lets the probe through.
-  await dev("network", { faults: [{ path: MANIFEST, offline: true }] });
-});
+// The platform "does not answer": the shell must stay until a test lets the probe through.
+const session = browserSession(() => dev("network", { faults: [{ path: MANIFEST, offline: true }] }));
 
 /** Screenshots wait for no transition. */
 const still = (size: BrowserContextOptions): BrowserContextOptions => ({ ...size, reducedMotion: "reduce" });
@@ -46,8 +18,7 @@ async function openShell(
   fragment = "",
   size: BrowserContextOptions = PHONE,
 ): Promise<{ page: Page; errors: string[] }> {
-  context = await newContext(browser, still(size));
-  const page = await context.newPage();
+  const page = await session.newPage(still(size));
   const errors = watchErrors(page);
   await page.goto(appUrl(SHELL + fragment));
   await page.locator("#app[data-ready='1']").waitFor();
@@ -187,8 +158,7 @@ describe("saved screens", () => {
 describe("app lock", () => {
   it("covers everything until the student unlocks, reading nothing before", async () => {
     await dev("lock", { enabled: true, authenticate: "fail", code: "cancelled" });
-    context = await newContext(browser, still(PHONE));
-    const page = await context.newPage();
+    const page = await session.newPage(still(PHONE));
     await page.goto(appUrl(SHELL));
     const lock = page.locator(".zq-lock");
     await lock.waitFor();
