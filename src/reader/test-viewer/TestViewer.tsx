@@ -22,11 +22,9 @@ import {
   windowAfterScroll,
 } from "../layout/window";
 import { ErrorView } from "../pages/ErrorView";
-import { createIdleQueue } from "../pages/idle-queue";
-import { PageView, type PageViewDocument, type PageViewServices } from "../pages/PageView";
+import { PageView, type PageViewDocument } from "../pages/PageView";
 import { createRenderSpecSettler, type RenderSpec } from "../pages/render-spec";
-import { createScrollSettle } from "../pages/scroll-settle";
-import { systemTimers } from "../pages/timers";
+import { usePageViewServices } from "../pages/use-page-view-services";
 import { type WatermarkIdentity, watermarkLines } from "../pages/watermark";
 import { type BenchProbe, browserProbeSources, createBenchProbe } from "./bench-probe";
 import { clampZoom, type ViewerQuery, ZOOM_LIMITS } from "./query";
@@ -123,20 +121,7 @@ export function TestViewer({
   const marks = frameMarks(effective, zoomMode);
   const settler = useMemo(() => createRenderSpecSettler({ onApply: setSpec }), []);
 
-  const services = useMemo<PageViewServices | null>(
-    () =>
-      frame
-        ? { idle: createIdleQueue(), scrollSettle: createScrollSettle(frame), timers: systemTimers }
-        : null,
-    [frame],
-  );
-  useEffect(
-    () => () => {
-      services?.idle.dispose();
-      services?.scrollSettle?.dispose();
-    },
-    [services],
-  );
+  const services = usePageViewServices(frame);
 
   useEffect(() => {
     const off = loader.subscribe(setState);

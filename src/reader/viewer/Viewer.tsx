@@ -42,10 +42,9 @@ import {
   windowAfterScroll,
 } from "../layout/window";
 import { ErrorView } from "../pages/ErrorView";
-import { createIdleQueue } from "../pages/idle-queue";
-import { PageView, type PageViewServices } from "../pages/PageView";
+import { PageView } from "../pages/PageView";
 import { createRenderSpecSettler, type RenderSpec } from "../pages/render-spec";
-import { createScrollSettle } from "../pages/scroll-settle";
+import { usePageViewServices } from "../pages/use-page-view-services";
 import {
   WATERMARK_DEFAULTS,
   type WatermarkIdentity,
@@ -714,24 +713,7 @@ export function Viewer(props: ViewerProps) {
   }, []);
 
   // ---- page views
-  const services = useMemo<PageViewServices | null>(
-    () =>
-      frame
-        ? {
-            idle: createIdleQueue(),
-            scrollSettle: createScrollSettle(frame, { timers: clock }),
-            timers: clock,
-          }
-        : null,
-    [frame],
-  );
-  useEffect(
-    () => () => {
-      services?.idle.dispose();
-      services?.scrollSettle?.dispose();
-    },
-    [services],
-  );
+  const services = usePageViewServices(frame, clock);
   const liveSet = useMemo(() => new Set(win.live), [win]);
   const lines = useMemo(
     () => (delivery === "file" ? watermarkLines(props.identity) : null),

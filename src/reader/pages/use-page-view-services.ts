@@ -1,0 +1,25 @@
+import { useEffect, useMemo } from "preact/hooks";
+import { createIdleQueue } from "./idle-queue";
+import type { PageViewServices } from "./PageView";
+import { createScrollSettle } from "./scroll-settle";
+import { systemTimers, type Timers } from "./timers";
+
+/** The owners that every page view of one scrolling frame shares, released with the frame. */
+export function usePageViewServices(
+  frame: HTMLElement | null,
+  timers: Timers = systemTimers,
+): PageViewServices | null {
+  const services = useMemo<PageViewServices | null>(
+    () =>
+      frame ? { idle: createIdleQueue(), scrollSettle: createScrollSettle(frame, { timers }), timers } : null,
+    [frame],
+  );
+  useEffect(
+    () => () => {
+      services?.idle.dispose();
+      services?.scrollSettle?.dispose();
+    },
+    [services],
+  );
+  return services;
+}
