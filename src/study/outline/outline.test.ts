@@ -174,7 +174,7 @@ describe("createOutlineLoader", () => {
 
   it("waits until wanted, asks the server once and caches by path", async () => {
     const cache = new Map();
-    const fetch = vi.fn(async () => new Response(JSON.stringify(answer)));
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response(JSON.stringify(answer)));
     const loader = createOutlineLoader({ cache, fetch });
     loader.update(inputs({ wanted: false }));
     expect(loader.state.status).toBe("idle");

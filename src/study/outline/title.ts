@@ -2,6 +2,7 @@
 
 import { OUTLINE_LIMITS } from "./types";
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what this removes
 const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
 const LETTER = /\p{L}/u;
 

@@ -76,10 +76,10 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("createStudyState", () => {
   let timers: ReturnType<typeof fakeTimers>;
-  let warn: ReturnType<typeof vi.fn>;
+  let warn: ReturnType<typeof vi.fn<(title: string) => void>>;
   beforeEach(() => {
     timers = fakeTimers();
-    warn = vi.fn();
+    warn = vi.fn<(title: string) => void>();
   });
   afterEach(() => vi.restoreAllMocks());
 
