@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type AnnotationServer, createAnnotationServer } from "./annotations/server";
+import { createStudyService, type StudyService } from "./study/service";
 import {
   BASE64,
   type BridgeBoot,
@@ -419,6 +420,8 @@ export interface Control {
   tilesRefused(): readonly string[];
   /** The annotation server (its records under dataDir), driven through /__dev/annotations. */
   readonly annotations: AnnotationServer;
+  /** The demo study-state service, driven through /__dev/study. */
+  readonly study: StudyService;
   reset(): void;
 }
 
@@ -485,6 +488,7 @@ export function createControl(o: {
   const requests = createRequestLog();
   const refused = new Set<string>();
   const annotations = createAnnotationServer({ file: join(o.dataDir, ANNOTATIONS_FILE) });
+  const study = createStudyService();
   const save = () => writePersisted(o.dataDir, { generation, contentKey });
   save();
 
@@ -551,8 +555,10 @@ export function createControl(o: {
     },
     tilesRefused: () => [...refused],
     annotations,
+    study,
     reset() {
       annotations.reset();
+      study.reset();
       o.documents?.resetControls();
       refused.clear();
       lock = DEFAULT_LOCK;
@@ -631,6 +637,7 @@ const GET_ROUTES: Record<string, Route> = {
   network: (c) => networkSummary(c),
   documents: (c) => documentSummary(c),
   annotations: (c) => c.annotations.state(),
+  study: (c) => c.study.state(),
   "annotations/records"(c, _body, url) {
     const listed = c.annotations.records(url);
     if (typeof listed === "string") throw new HttpError(400, listed);
@@ -678,6 +685,11 @@ const POST_ROUTES: Record<string, Route> = {
   },
   annotations(c, body) {
     const state = c.annotations.control(body);
+    if (typeof state === "string") throw new HttpError(400, state);
+    return state;
+  },
+  study(c, body) {
+    const state = c.study.control(body);
     if (typeof state === "string") throw new HttpError(400, state);
     return state;
   },
