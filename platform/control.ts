@@ -4,7 +4,6 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { type AnnotationServer, createAnnotationServer } from "./annotations/server";
-import { createStudyService, type StudyService } from "./study/service";
 import {
   BASE64,
   type BridgeBoot,
@@ -22,6 +21,7 @@ import {
 } from "./bridge/protocol";
 import { createFaultTable, type FaultTable, parseFaultSpecs } from "./faults";
 import type { VaultData, VaultItemData } from "./seed";
+import { createStudyService, type StudyService } from "./study/service";
 
 export const CONTROL_LIMITS = {
   /** Vault bodies carry page images as base64. */

@@ -102,6 +102,16 @@ describe("pageTitle", () => {
     expect(pageTitle(items)).toBe("مقدمة العظام 2");
   });
 
+  it("joins each diacritic to the letter it sits on, without a space", () => {
+    const glyphs = [
+      run("ة", 30, 100, 500, { width: 18, dir: "rtl" }),
+      run("م", 30, 118, 500, { width: 19, dir: "rtl" }),
+      run("\u0651", 30, 140, 501, { width: 0 }),
+      run("د", 30, 137, 500, { width: 19, dir: "rtl" }),
+    ];
+    expect(pageTitle(glyphs)).toBe("د\u0651مة");
+  });
+
   it("keeps one entry for a run of slides repeating a title", async () => {
     const titles = ["Anatomy", "Anatomy (cont.)", "anatomy", "Bones"];
     const doc = {

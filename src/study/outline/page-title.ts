@@ -69,9 +69,31 @@ function medianSize(lettered: readonly TextRun[]): number {
   return sorted[sorted.length - 1]!.size;
 }
 
+const MARKS_ONLY = /^\p{M}+$/u;
+
+/** Diacritics come as runs of their own without width: each joins the letter it sits on. */
+function attachMarks(line: readonly TextRun[]): TextRun[] {
+  const bases = line.filter((r) => !MARKS_ONLY.test(r.text.trim())).map((r) => ({ ...r }));
+  if (bases.length === 0) return [...line];
+  for (const mark of line) {
+    if (!MARKS_ONLY.test(mark.text.trim())) continue;
+    let host = bases[0]!;
+    let distance = Infinity;
+    for (const b of bases) {
+      const d = mark.x < b.x ? b.x - mark.x : mark.x > b.x + b.width ? mark.x - (b.x + b.width) : 0;
+      if (d < distance) {
+        distance = d;
+        host = b;
+      }
+    }
+    host.text += mark.text.trim();
+  }
+  return bases;
+}
+
 function joinLine(line: readonly TextRun[]): string {
   const rtl = line.filter((r) => r.rtl).length > line.length / 2;
-  const runs = [...line].sort((p, q) => (rtl ? q.x - p.x : p.x - q.x));
+  const runs = attachMarks(line).sort((p, q) => (rtl ? q.x - p.x : p.x - q.x));
   let text = "";
   runs.forEach((run, i) => {
     const before = runs[i - 1];
