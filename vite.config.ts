@@ -32,7 +32,7 @@ const testPages: Record<string, string> =
     ? {
         viewer: resolve(root, "e2e/pages/viewer.html"),
         annotations: resolve(root, "e2e/pages/annotations.html"),
-        reader: resolve(root, "e2e/pages/reader.html"),
+        testReader: resolve(root, "e2e/pages/reader.html"),
       }
     : {};
 

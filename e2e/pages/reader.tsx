@@ -20,6 +20,7 @@ const target =
     : null;
 const owner = query.get("owner") ?? "";
 const notices = createNoticeService();
+const studyService = readerStudyService();
 const store: AnnotationStore | null =
   target && owner
     ? createAnnotationStore({ target, owner, transport: createHttpTransport({ owner }), notices, kv })
@@ -39,7 +40,7 @@ if (root) {
       }}
       annotationTarget={target}
       notices={notices}
-      studyService={readerStudyService()}
+      studyService={studyService}
       notesSource={store}
     />,
     root,

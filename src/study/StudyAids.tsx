@@ -88,6 +88,7 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
 
   const warn = useMemo(() => ({ current: i.warn }), []);
   warn.current = i.warn;
+  // One study state per reader: the service and store are the host's, fixed for its life.
   const study = useMemo(
     () =>
       createStudyState({
@@ -96,7 +97,7 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
         timers: i.timers,
         warn: (title) => warn.current(title),
       }),
-    [i.service, i.store],
+    [],
   );
   const snapshot: StudySnapshot = useSubscribed(study, () => study.snapshot);
   const reading = i.document && i.sizesComplete ? readingPages(i.currentPage, i.pageCount, i.spread) : [];
