@@ -7,13 +7,13 @@ import type { Annotation, AnnotationTarget } from "../annotations/model";
 import type { KeyValueStore } from "../common/storage";
 import type { Delivery, ReaderDocument } from "../reader/document/contract";
 import { buildNoteEntries } from "./notes/entries";
-import { createOutlineLoader, type OutlineState } from "./outline/loader";
+import { createOutlineLoader, type OutlineLoader } from "./outline/loader";
 import { StudyPanel } from "./panel/StudyPanel";
 import type { StudyTab } from "./panel/texts";
 import type { ReadingModeChoice } from "./panel/ViewTab";
 import { readingPages } from "./progress/page-set";
 import { absentStudyService, type StudyStateService } from "./progress/service";
-import { createStudyState, type StudySnapshot } from "./progress/study-state";
+import { createStudyState, type StudyState } from "./progress/study-state";
 import { Scrubber } from "./scrubber/Scrubber";
 import type { ScrubTimers } from "./scrubber/scrubber";
 import { ThumbnailColumn } from "./thumbnails/ThumbnailColumn";
@@ -70,11 +70,58 @@ function useSubscribed<T>(source: { subscribe(l: () => void): () => void }, read
   return read();
 }
 
+/** The panel subscribes to the outline, progress and notes itself, so their changes redraw it alone. */
+function StudyPanelHost(o: {
+  loader: OutlineLoader;
+  study: StudyState;
+  notesSource: NotesSource | null;
+  pageHeight: (page: number) => number | null;
+  hasTarget: boolean;
+  tab: { value: StudyTab };
+  compact: boolean;
+  close(): void;
+  currentPage: number;
+  pageCount: number;
+  readingMode: ReadingModeChoice;
+  goToPage(page: number): void;
+  goToSpot(page: number, yFraction: number): void;
+}) {
+  const outline = useSubscribed(o.loader, () => o.loader.state);
+  const snapshot = useSubscribed(o.study, () => o.study.snapshot);
+  const [, setTab] = useState(o.tab.value);
+  const [notesTick, setNotesTick] = useState(0);
+  useEffect(() => o.notesSource?.subscribe(() => setNotesTick((n) => n + 1)), [o.notesSource]);
+  // Built from the store's pages only while the panel is open.
+  const notes = useMemo(
+    () => (o.notesSource ? buildNoteEntries(o.notesSource.annotationsByPage(), o.pageHeight) : null),
+    [o.notesSource, notesTick, o.pageCount],
+  );
+  const toggle = (page: number) => void o.study.toggleBookmark(page);
+  return (
+    <StudyPanel
+      compact={o.compact}
+      onClose={o.close}
+      currentPage={o.currentPage}
+      pageCount={o.pageCount}
+      outline={outline}
+      onRetryOutline={() => o.loader.retry()}
+      study={o.hasTarget ? { snapshot, toggleBookmark: toggle } : null}
+      notes={notes}
+      readingMode={o.readingMode}
+      onJumpToPage={o.goToPage}
+      onJumpToSpot={o.goToSpot}
+      tab={o.tab.value}
+      onTabChange={(tab) => {
+        o.tab.value = tab;
+        setTab(tab);
+      }}
+    />
+  );
+}
+
 export function useStudyAids(i: StudyAidsInput): StudyAids {
   const outline = useMemo(() => createOutlineLoader(), []);
   useEffect(() => () => outline.dispose(), [outline]);
-  const [outlineState, setOutlineState] = useState<OutlineState>(outline.state);
-  useEffect(() => outline.subscribe(setOutlineState), [outline]);
   useEffect(() => {
     outline.update({
       wanted: i.studyOpen,
@@ -99,7 +146,6 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
       }),
     [],
   );
-  const snapshot: StudySnapshot = useSubscribed(study, () => study.snapshot);
   const reading = i.document && i.sizesComplete ? readingPages(i.currentPage, i.pageCount, i.spread) : [];
   useEffect(() => {
     study.update({ target: i.target, pageCount: i.pageCount, reading });
@@ -118,40 +164,39 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
     };
   }, [study]);
 
-  const [tab, setTab] = useState<StudyTab>("toc");
-  const [notesTick, setNotesTick] = useState(0);
-  useEffect(() => {
-    if (!i.studyOpen || !i.notes) return;
-    return i.notes.subscribe(() => setNotesTick((n) => n + 1));
-  }, [i.studyOpen, i.notes]);
-  const notes = useMemo(
-    () => (i.studyOpen && i.notes ? buildNoteEntries(i.notes.annotationsByPage(), i.pageHeight) : null),
-    [i.studyOpen, i.notes, notesTick, i.pageCount],
-  );
-
-  const supported = !!i.target && snapshot.bookmarksSupported;
-  const toggle = (page: number) => void study.toggleBookmark(page);
+  // The toolbar only needs the bookmark of the current page: the reader redraws when that changes.
+  const bookmarkKey = () => {
+    const s = study.snapshot;
+    return !i.target || !s.bookmarksSupported ? "" : s.bookmarks.join(",");
+  };
+  const [, setBookmarks] = useState(bookmarkKey);
+  useEffect(() => study.subscribe(() => setBookmarks(bookmarkKey())), [study, i.target?.assetId]);
+  const supported = !!i.target && study.snapshot.bookmarksSupported;
+  const tab = useMemo(() => ({ value: "toc" as StudyTab }), []);
 
   return {
     bookmark: supported
-      ? { marked: snapshot.bookmarks.includes(i.currentPage), toggle: () => toggle(i.currentPage) }
+      ? {
+          marked: study.isBookmarked(i.currentPage),
+          toggle: () => void study.toggleBookmark(i.currentPage),
+        }
       : null,
     studyPanel: (close) =>
       i.pageCount > 0 ? (
-        <StudyPanel
+        <StudyPanelHost
+          loader={outline}
+          study={study}
+          notesSource={i.notes}
+          pageHeight={i.pageHeight}
+          hasTarget={!!i.target}
+          tab={tab}
           compact={i.phone}
-          onClose={close}
+          close={close}
           currentPage={i.currentPage}
           pageCount={i.pageCount}
-          outline={outlineState}
-          onRetryOutline={() => outline.retry()}
-          study={i.target ? { snapshot, toggleBookmark: toggle } : null}
-          notes={notes}
           readingMode={i.readingMode}
-          onJumpToPage={i.goToPage}
-          onJumpToSpot={i.goToSpot}
-          tab={tab}
-          onTabChange={setTab}
+          goToPage={i.goToPage}
+          goToSpot={i.goToSpot}
         />
       ) : null,
     thumbnails: (o) =>
