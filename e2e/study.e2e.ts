@@ -184,6 +184,12 @@ describe("contents", () => {
     const requests = (await dev<{ requests: Array<{ query: string }> }>(`requests?since=${last}`)).requests;
     expect(requests.filter((r) => r.query.includes("part=outline"))).toEqual([]);
     await shot(page, "study-phone-copy");
+    // The hardware back button closes the panel and leaves the reader where it is.
+    await page.evaluate(() =>
+      (window as unknown as { __zqDemo: { pressBack(): void } }).__zqDemo.pressBack(),
+    );
+    await expect.poll(() => panel(page).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe(OFFLINE_READER);
   });
 });
 

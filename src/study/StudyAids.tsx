@@ -2,8 +2,10 @@
 // notes entries, the study tools panel, the thumbnail column and the scrubber. The viewer
 // calls `useStudyAids` once and places what it returns in its hosting points.
 import type { ComponentChildren } from "preact";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Annotation, AnnotationTarget } from "../annotations/model";
+import { listenBackButton } from "../common/back-button";
+import { findPlugin } from "../common/native";
 import type { KeyValueStore } from "../common/storage";
 import type { Delivery, ReaderDocument } from "../reader/document/contract";
 import { buildNoteEntries } from "./notes/entries";
@@ -97,6 +99,13 @@ function StudyPanelHost(o: {
     [o.notesSource, notesTick, o.pageCount],
   );
   const toggle = (page: number) => void o.study.toggleBookmark(page);
+  // The hardware back button closes the panel while it is open.
+  const close = useRef(o.close);
+  close.current = o.close;
+  useEffect(() => {
+    const back = listenBackButton(findPlugin("App"), () => close.current());
+    return () => back.dispose();
+  }, []);
   return (
     <StudyPanel
       compact={o.compact}
