@@ -22,6 +22,8 @@ import { ThumbnailColumn } from "./thumbnails/ThumbnailColumn";
 
 /** The annotations of the open file, read only while the panel is open. */
 export interface NotesSource {
+  /** "ready" once the file's annotations are loaded. */
+  readonly loadState: string;
   annotationsByPage(): ReadonlyMap<number, readonly Annotation[]>;
   subscribe(listener: () => void): () => void;
 }
@@ -94,9 +96,10 @@ function StudyPanelHost(o: {
   const [notesTick, setNotesTick] = useState(0);
   useEffect(() => o.notesSource?.subscribe(() => setNotesTick((n) => n + 1)), [o.notesSource]);
   // Built from the store's pages only while the panel is open.
+  const ready = o.notesSource?.loadState === "ready";
   const notes = useMemo(
-    () => (o.notesSource ? buildNoteEntries(o.notesSource.annotationsByPage(), o.pageHeight) : null),
-    [o.notesSource, notesTick, o.pageCount],
+    () => (o.notesSource && ready ? buildNoteEntries(o.notesSource.annotationsByPage(), o.pageHeight) : null),
+    [o.notesSource, ready, notesTick, o.pageCount],
   );
   const toggle = (page: number) => void o.study.toggleBookmark(page);
   // The hardware back button closes the panel while it is open.

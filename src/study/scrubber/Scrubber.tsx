@@ -18,8 +18,20 @@ export interface ScrubberProps {
   onScrub(page: number): void;
   hidden: boolean;
   timers: ScrubTimers;
-  /** Whether a pen is down anywhere on the page. */
-  penDown?: () => boolean;
+}
+
+/** Pens down anywhere on the page: a drag never starts under a writing hand. */
+function usePensDown(): () => boolean {
+  const pens = useMemo(() => new Set<number>(), []);
+  useEffect(() => {
+    const listening = new AbortController();
+    const opts = { capture: true, passive: true, signal: listening.signal };
+    window.addEventListener("pointerdown", (e) => e.pointerType === "pen" && pens.add(e.pointerId), opts);
+    for (const type of ["pointerup", "pointercancel"] as const)
+      window.addEventListener(type, (e) => pens.delete(e.pointerId), opts);
+    return () => listening.abort();
+  }, [pens]);
+  return () => pens.size > 0;
 }
 
 export function Scrubber(p: ScrubberProps) {
@@ -29,6 +41,7 @@ export function Scrubber(p: ScrubberProps) {
   const hideTimer = useRef<unknown>(null);
   const latest = useRef(p);
   latest.current = p;
+  const pensDown = usePensDown();
   const sender = useMemo(
     () => createScrubSender(p.timers, (page) => latest.current.onScrub(page)),
     [p.timers],
@@ -89,7 +102,7 @@ export function Scrubber(p: ScrubberProps) {
         style={{ insetBlockStart: `${knobFraction(page, count) * 100}%` }}
         onPointerDown={(e) => {
           if (e.pointerType === "touch" && Math.max(e.width, e.height) > SCRUBBER.palmPx) return;
-          if (p.penDown?.()) return;
+          if (pensDown()) return;
           try {
             (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
           } catch {
