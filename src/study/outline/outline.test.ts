@@ -112,6 +112,23 @@ describe("pageTitle", () => {
     expect(pageTitle(glyphs)).toBe("د\u0651مة");
   });
 
+  it("keeps a Latin stretch in its own order and writes mirrored brackets as their pair", () => {
+    const glyphs = (word: string, right: number) =>
+      [...word].map((ch, i) => run(ch, 30, right - (i + 1) * 16, 500, { width: 16, dir: "rtl" }));
+    const line = [
+      ...glyphs("موجات", 480),
+      run("Limb", 30, 330, 500, { width: 60 }),
+      run("Upper", 30, 250, 500, { width: 70 }),
+      run(")", 30, 214, 500, { width: 8 }),
+      run("2", 30, 207, 500, { width: 7 }),
+      run("1", 30, 200, 500, { width: 7 }),
+      run("(", 30, 192, 500, { width: 8 }),
+      ...glyphs("القلب", 180),
+      ...Array.from({ length: 6 }, (_, i) => run("نص الشريحة تحت العنوان بخط أصغر", 12, 20, 300 - i * 20)),
+    ];
+    expect(pageTitle(line)).toBe("موجات Upper Limb (12) القلب");
+  });
+
   it("keeps one entry for a run of slides repeating a title", async () => {
     const titles = ["Anatomy", "Anatomy (cont.)", "anatomy", "Bones"];
     const doc = {

@@ -91,14 +91,76 @@ function attachMarks(line: readonly TextRun[]): TextRun[] {
   return bases;
 }
 
+const MIRRORED: Record<string, string> = {
+  "(": ")",
+  ")": "(",
+  "[": "]",
+  "]": "[",
+  "{": "}",
+  "}": "{",
+  "«": "»",
+  "»": "«",
+};
+const LATIN = /\p{Script=Latin}/u;
+const DIGIT = /\p{Nd}/u;
+
+/** A left-to-right stretch inside a right-to-left line: a Latin term, or a number. */
+function stretchKind(run: TextRun): "latin" | "digits" | null {
+  if (run.rtl) return null;
+  if (LATIN.test(run.text)) return "latin";
+  return DIGIT.test(run.text) && !/\p{L}/u.test(run.text) ? "digits" : null;
+}
+
+/**
+ * A right-to-left line's runs in reading order. Runs come in visual order: right to left for
+ * the line, but a left-to-right stretch inside it keeps its own order, and brackets drawn
+ * mirrored are written as their logical pair.
+ */
+type Ordered = TextRun & { stretch?: { left: number; right: number } };
+
+function readingOrder(runs: TextRun[], rtl: boolean): Ordered[] {
+  if (!rtl) return runs.sort((p, q) => p.x - q.x);
+  runs.sort((p, q) => q.x - p.x);
+  const ordered: Ordered[] = [];
+  for (let i = 0; i < runs.length; ) {
+    const kind = stretchKind(runs[i]!);
+    if (kind) {
+      // The stretch runs to its last run of the same kind, not over its trailing neutrals.
+      let j = i;
+      for (let k = i + 1; k < runs.length && !runs[k]!.rtl; k++) {
+        const other = stretchKind(runs[k]!);
+        if (other === kind) j = k;
+        else if (other) break;
+      }
+      const part = runs.slice(i, j + 1).reverse();
+      const stretch = {
+        left: Math.min(...part.map((r) => r.x)),
+        right: Math.max(...part.map((r) => r.x + r.width)),
+      };
+      ordered.push(...part.map((r) => ({ ...r, stretch })));
+      i = j + 1;
+    } else {
+      const run = runs[i]!;
+      ordered.push({ ...run, text: run.text.replace(/[()[\]{}«»]/g, (c) => MIRRORED[c] ?? c) });
+      i++;
+    }
+  }
+  return ordered;
+}
+
 function joinLine(line: readonly TextRun[]): string {
   const rtl = line.filter((r) => r.rtl).length > line.length / 2;
-  const runs = attachMarks(line).sort((p, q) => (rtl ? q.x - p.x : p.x - q.x));
+  const runs = readingOrder(attachMarks(line), rtl);
   let text = "";
   runs.forEach((run, i) => {
     const before = runs[i - 1];
     if (before) {
-      const gap = rtl ? before.x - (run.x + run.width) : run.x - (before.x + before.width);
+      // Inside a left-to-right stretch gaps are measured left to right; at its ends, from its edges.
+      const inside = !!run.stretch && run.stretch === before.stretch;
+      const gap =
+        !rtl || inside
+          ? run.x - (before.x + before.width)
+          : (before.stretch?.left ?? before.x) - (run.stretch?.right ?? run.x + run.width);
       if (before.width === 0 || run.width === 0 || gap > PAGE_TITLE.spaceGap * run.size) text += " ";
     }
     text += run.text;
