@@ -132,7 +132,10 @@ export function createStudyService(): StudyService {
       }
       if (op === "pages") {
         const pages = pageList(body.pages);
-        if (!pages) return (send(res, 400, { ok: false }), true);
+        if (!pages) {
+          send(res, 400, { ok: false });
+          return true;
+        }
         for (const p of pages) file.pagesSeen.add(p);
         send(res, 200, { ok: true });
         return true;

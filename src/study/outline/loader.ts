@@ -64,7 +64,7 @@ export function createOutlineLoader(
 
   const run = () => {
     const i = inputs;
-    if (!i || !i.wanted || !i.document || i.pageCount <= 0) return;
+    if (!i?.wanted || !i.document || i.pageCount <= 0) return;
     const key = documentKey(i.url, i.delivery);
     const attempt = `${key}#${retries}#${i.copy ? "copy" : ""}`;
     if (attempt === attempted) return;

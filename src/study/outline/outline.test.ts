@@ -37,7 +37,7 @@ describe("cleanTitle", () => {
   });
 });
 
-function access(tree: unknown, pages = 50): OutlineAccess {
+function access(tree: unknown, _pages = 50): OutlineAccess {
   return {
     getOutline: async () => tree,
     getDestination: async (name) => (name === "named" ? [{ num: 7 }] : null),

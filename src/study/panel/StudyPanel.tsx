@@ -73,7 +73,6 @@ export function StudyPanel(p: StudyPanelProps) {
   const marked = !!snapshot?.bookmarks.includes(p.currentPage);
 
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: the panel takes the focus when it opens
     <div class="zq-study" ref={root} tabIndex={-1} data-tab={tab}>
       {snapshot && p.study ? (
         <ProgressHeader

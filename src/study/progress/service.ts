@@ -35,7 +35,7 @@ const pagesOf = (v: unknown): number[] => (Array.isArray(v) ? normalizePages(v) 
 
 export function parseStateAnswer(body: unknown): StudyStateAnswer {
   const r = record(body);
-  if (!r || r.supported !== true) return { supported: false, bookmarks: [], pagesSeen: [] };
+  if (r?.supported !== true) return { supported: false, bookmarks: [], pagesSeen: [] };
   return { supported: true, bookmarks: pagesOf(r.bookmarks), pagesSeen: pagesOf(r.pagesSeen) };
 }
 

@@ -184,7 +184,7 @@ export function createStudyState(o: {
       const pages = normalizePages(next.reading);
       const sameReading = pages.length === reading.length && pages.every((p, i) => p === reading[i]);
       const countChanged = next.pageCount !== count;
-      count = next.pageCount > 0 ? next.pageCount : 0;
+      count = Number.isFinite(next.pageCount) ? Math.max(next.pageCount, 0) : 0;
       if (!sameReading || !sameTarget) {
         reading = pages;
         if (readTimer !== null) o.timers.clear(readTimer);
