@@ -71,12 +71,33 @@ async function requestLog(ctx: BenchContext, since: number) {
   return (await res.json()) as { requests: Array<{ path: string; query: string }>; last: number };
 }
 
+/**
+ * Waits for a selector with a cheap in-page check: locator text searches over the document's
+ * text layers would themselves take the main thread for long tasks.
+ */
+const appears = (page: Page, selector: string, count = 1) =>
+  page
+    .waitForFunction(
+      ({ selector, count }) => document.querySelectorAll(selector).length >= count,
+      { selector, count },
+      {
+        timeout: STUDY_BENCH.timeouts.viewMs,
+        polling: 50,
+      },
+    )
+    .catch(() => {
+      throw new Miss(`${selector} not shown within ${STUDY_BENCH.timeouts.viewMs / 1000} s`);
+    });
+
 async function measure(
   ctx: BenchContext,
   delivery: "file" | "rendered_pages",
   what: string,
-  press: (page: Page) => Promise<void>,
-  done: (page: Page) => Promise<unknown>,
+  o: {
+    before?: (page: Page) => Promise<void>;
+    press: (page: Page) => Promise<void>;
+    done: (page: Page) => Promise<unknown>;
+  },
 ): Promise<BenchRow[]> {
   const row = (metric: string, value: number, unit: string, note?: string): BenchRow => ({
     scenario: SCENARIO,
@@ -88,10 +109,11 @@ async function measure(
   const { context, page } = await openPhone(ctx, STUDY_BENCH.cpuSlowdown);
   try {
     await openReader(ctx, page, delivery);
+    await o.before?.(page);
     const { last } = await requestLog(ctx, 0);
     await startWindow(page);
-    await press(page);
-    await done(page);
+    await o.press(page);
+    await o.done(page);
     const { ms, longTasks } = await endWindow(page);
     const { requests } = await requestLog(ctx, last);
     const long = longTasks.filter((d) => d > STUDY_BENCH.longTaskMs);
@@ -119,37 +141,27 @@ function summarise(requests: ReadonlyArray<{ path: string; query: string }>): st
   return [...parts].map(([k, n]) => `${k} ${n}`).join(", ");
 }
 
-async function pressStudy(page: Page) {
-  await page.getByRole("button", { name: "المزيد" }).click();
-  await page.getByRole("menu").getByText("أدوات الدراسة: الفهرس والعلامات وملاحظاتي").click();
-}
-
 export const study: Scenario = {
   name: SCENARIO,
   async run(ctx) {
-    const contents = await measure(ctx, "file", "contents tab from slide titles (file)", pressStudy, (page) =>
-      page
-        .getByText("من عناوين السلايدات")
-        .waitFor({ timeout: STUDY_BENCH.timeouts.viewMs })
-        .catch(() => {
-          throw new Miss("contents not built in time");
-        }),
-    );
+    // On the phone the study tools sit in "المزيد"; the menu opens before the measured press.
+    const contents = await measure(ctx, "file", "contents tab from slide titles (file)", {
+      before: async (page) => {
+        await page.getByRole("button", { name: "المزيد" }).click();
+        await page.getByRole("menu").waitFor();
+        await page.waitForTimeout(500);
+      },
+      press: (page) => page.getByRole("menu").getByText("أدوات الدراسة: الفهرس والعلامات وملاحظاتي").click(),
+      done: (page) => appears(page, ".zq-study__caption"),
+    });
     const thumbnails = await measure(
       ctx,
       "rendered_pages",
       `thumbnail column, first ${STUDY_BENCH.firstThumbnails} drawn (rendered pages)`,
-      (page) => page.getByRole("button", { name: "مصغرات الصفحات" }).click(),
-      (page) =>
-        page
-          .waitForFunction(
-            (n) => document.querySelectorAll(".zq-thumb[data-drawn='1']").length >= n,
-            STUDY_BENCH.firstThumbnails,
-            { timeout: STUDY_BENCH.timeouts.viewMs, polling: 16 },
-          )
-          .catch(() => {
-            throw new Miss("thumbnails not drawn in time");
-          }),
+      {
+        press: (page) => page.getByRole("button", { name: "مصغرات الصفحات" }).click(),
+        done: (page) => appears(page, ".zq-thumb[data-drawn='1']", STUDY_BENCH.firstThumbnails),
+      },
     );
     return [...contents, ...thumbnails];
   },
