@@ -173,16 +173,17 @@ describe("contents", () => {
     const hash = encodeURIComponent(
       `${LECTURES.anatomy.asset}|${LECTURES.anatomy.content}|عظام الطرف العلوي`,
     );
+    const { last } = await dev<{ last: number }>("requests?since=0");
     await page.goto(appUrl(`${OFFLINE_READER}#${hash}`));
     await placed(page);
-    const { last } = await dev<{ last: number }>("requests?since=0");
     await openStudy(page);
     await panel(page).getByText("لا يوجد فهرس لهذا الملف.").waitFor();
     // No service here: progress stays on the device, and there are no bookmarks.
     await panel(page).getByText("محفوظة على هذا الجهاز").waitFor();
     expect(await panel(page).getByRole("tab").allTextContents()).toEqual(["الفهرس", "العرض"]);
-    const requests = (await dev<{ requests: Array<{ query: string }> }>(`requests?since=${last}`)).requests;
-    expect(requests.filter((r) => r.query.includes("part=outline"))).toEqual([]);
+    // Neither the outline nor a study-state service is asked: the copy reads only the vault.
+    const requests = (await dev<{ requests: Array<{ path: string }> }>(`requests?since=${last}`)).requests;
+    expect(requests.filter((r) => r.path.startsWith("/api/"))).toEqual([]);
     await shot(page, "study-phone-copy");
     // The hardware back button closes the panel and leaves the reader where it is.
     await page.evaluate(() =>

@@ -10,8 +10,8 @@ import { createHttpTransport } from "../../src/annotations/store/http-transport"
 import { type AnnotationStore, createAnnotationStore } from "../../src/annotations/store/store";
 import { createNoticeService } from "../../src/common/notice";
 import { kv } from "../../src/common/storage";
-import { readerStudyService } from "../../src/reader/page/study-service";
 import { Viewer } from "../../src/reader/viewer/Viewer";
+import { platformStudyService } from "../../src/study/progress/service";
 
 const query = new URLSearchParams(location.search);
 const target =
@@ -20,7 +20,7 @@ const target =
     : null;
 const owner = query.get("owner") ?? "";
 const notices = createNoticeService();
-const studyService = readerStudyService();
+const studyService = platformStudyService();
 const store: AnnotationStore | null =
   target && owner
     ? createAnnotationStore({ target, owner, transport: createHttpTransport({ owner }), notices, kv })

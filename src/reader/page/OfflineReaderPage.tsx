@@ -15,7 +15,6 @@ import { OFFLINE_SCHEME } from "../access/openers";
 import { Viewer, type ViewerProps } from "../viewer/Viewer";
 import { type BackHost, findCopyForAccount, goBack } from "./copy-access";
 import "./OfflineReaderPage.css";
-import { readerStudyService } from "./study-service";
 
 export const READER_PAGE_TEXT = {
   back: "رجوع",
@@ -41,8 +40,6 @@ export interface OfflineReaderPageProps {
   /** Draws the viewer; tests put a light stand-in here. */
   renderViewer?: (props: ViewerProps) => ComponentChildren;
 }
-
-const studyService = readerStudyService();
 
 const defaultViewer = (props: ViewerProps) => <Viewer {...props} />;
 
@@ -147,7 +144,6 @@ export function OfflineReaderPage({
         onRequestFreshUrl: noFreshUrl,
         annotationTarget: target,
         notices,
-        studyService,
       })}
     </main>
   );

@@ -3,6 +3,7 @@
 // server, so progress stays on the device and bookmarks are not offered.
 
 import type { AnnotationTarget } from "../../annotations/model";
+import { platformUrl } from "../../common/platform-origin";
 import { normalizePages } from "./page-set";
 
 export interface StudyStateAnswer {
@@ -98,3 +99,9 @@ export function httpStudyService(base: string, o: { fetch?: StudyFetch } = {}): 
     },
   };
 }
+
+export const STUDY_SERVICE_PATH = "/api/study";
+
+/** The platform's study API, for a host page that offers the service. */
+export const platformStudyService = (o: { fetch?: StudyFetch } = {}): StudyStateService =>
+  httpStudyService(platformUrl(STUDY_SERVICE_PATH), o);

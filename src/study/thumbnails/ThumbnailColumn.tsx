@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { DocumentPage, ReaderDocument } from "../../reader/document/contract";
 import { createDrawQueue, type DrawQueue } from "./draw-queue";
+import { createKeptDrawings, type KeptDrawings } from "./kept-drawings";
 import { nearRows, rowMetrics, scrollToRow, THUMBNAILS, thumbnailSizes } from "./window";
 import "./thumbnails.css";
 
@@ -19,21 +20,16 @@ export interface ThumbnailColumnProps {
   devicePixelRatio?: () => number;
 }
 
-/** Drawn thumbnails stay drawn while the column lives: a bitmap per page. */
-type Drawn = Map<number, ImageBitmap | HTMLCanvasElement>;
+type Drawn = KeptDrawings<HTMLCanvasElement>;
 
 export function ThumbnailColumn(p: ThumbnailColumnProps) {
   const list = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ scrollTop: 0, height: 0, width: 0 });
   const queue = useMemo<DrawQueue>(() => createDrawQueue(THUMBNAILS.concurrent), [p.document]);
-  const drawn = useMemo<Drawn>(() => new Map(), [p.document]);
+  const drawn = useMemo<Drawn>(() => createKeptDrawings(THUMBNAILS.kept), [p.document]);
   useEffect(
     () => () => {
       queue.dispose();
-      for (const d of drawn.values()) {
-        if ("close" in d) d.close();
-        else d.width = d.height = 0;
-      }
       drawn.clear();
     },
     [queue, drawn],
@@ -72,6 +68,10 @@ export function ThumbnailColumn(p: ThumbnailColumnProps) {
     if (to !== null) el.scrollTop = to;
   }, [p.currentPage, view.height > 0, metrics.rowHeight]);
 
+  const mounted = useRef<ReadonlySet<number>>(new Set());
+  const onScreen = new Set<number>();
+  if (near) for (let page = near.first; page <= near.last; page++) onScreen.add(page);
+  mounted.current = onScreen;
   const rows = [];
   if (near) {
     for (let page = near.first; page <= near.last; page++) {
@@ -85,6 +85,7 @@ export function ThumbnailColumn(p: ThumbnailColumnProps) {
           document={p.document}
           queue={queue}
           drawn={drawn}
+          mounted={() => mounted.current}
           dpr={p.devicePixelRatio ?? (() => window.devicePixelRatio || 1)}
           onPress={() => {
             p.onSelectPage(page);
@@ -118,18 +119,20 @@ function Thumbnail(o: {
   document: ReaderDocument;
   queue: DrawQueue;
   drawn: Drawn;
+  /** The rows mounted now. */
+  mounted: () => ReadonlySet<number>;
   dpr: () => number;
   onPress(): void;
 }) {
   const holder = useRef<HTMLSpanElement>(null);
-  const [done, setDone] = useState(() => o.drawn.has(o.page));
+  const [done, setDone] = useState(() => o.drawn.get(o.page) !== undefined);
 
   useEffect(() => {
     const host = holder.current;
     if (!host) return;
     const kept = o.drawn.get(o.page);
     if (kept) {
-      host.replaceChildren(kept as HTMLCanvasElement);
+      host.replaceChildren(kept);
       return;
     }
     // Mounted means near the visible part: draw now, cancel when it leaves.
@@ -169,7 +172,7 @@ function Thumbnail(o: {
         canvas.width = canvas.height = 0;
         return;
       }
-      o.drawn.set(o.page, canvas);
+      o.drawn.keep(o.page, canvas, o.mounted());
       holder.current?.replaceChildren(canvas);
       setDone(true);
     });

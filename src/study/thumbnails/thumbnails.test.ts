@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createScrubSender, knobFraction, pageAtFraction } from "../scrubber/scrubber";
 import { createDrawQueue } from "./draw-queue";
+import { createKeptDrawings } from "./kept-drawings";
 import { nearRows, rowMetrics, scrollToRow, thumbnailSizes } from "./window";
 
 describe("thumbnail window", () => {
@@ -106,5 +107,23 @@ describe("scrubber", () => {
     expect(sent.length).toBeLessThanOrEqual(6);
     expect(sent.at(-1)).toBe(60);
     expect(due).toHaveLength(0);
+  });
+});
+
+describe("createKeptDrawings", () => {
+  it("gives up the longest unseen drawing beyond its limit, never one on screen, and frees it", () => {
+    const kept = createKeptDrawings<{ width: number; height: number }>(2);
+    const surfaces = [1, 2, 3, 4].map(() => ({ width: 10, height: 10 }));
+    kept.keep(1, surfaces[0]!, new Set([1]));
+    kept.keep(2, surfaces[1]!, new Set([1, 2]));
+    kept.keep(3, surfaces[2]!, new Set([1, 3]));
+    expect([kept.get(1), kept.get(2), kept.size]).toEqual([surfaces[0], undefined, 2]);
+    expect(surfaces[1]).toEqual({ width: 0, height: 0 });
+    kept.get(3);
+    kept.keep(4, surfaces[3]!, new Set([4]));
+    expect(kept.get(1)).toBeUndefined();
+    expect(kept.get(3)).toBe(surfaces[2]);
+    kept.clear();
+    expect(surfaces[2]!.width).toBe(0);
   });
 });

@@ -12,6 +12,8 @@ export const THUMBNAILS = {
   gapPx: 10,
   /** Drawings at once across the column. */
   concurrent: 2,
+  /** Drawn thumbnails kept for rows scrolled back into view (about 10 MB at the pixel cap). */
+  kept: 48,
 } as const;
 
 export interface RowMetrics {
