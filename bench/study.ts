@@ -2,7 +2,8 @@
 // a 4× slower CPU: opening the study panel's contents tab (the file has no outline, so the
 // contents are built from the slide titles of 200 pages) and opening the thumbnail column
 // (rendered pages). Time from the press to the finished view, requests in that time, and
-// long tasks. Every wait has a timeout; a figure that cannot be taken is NaN with a note.
+// long tasks; opening the overflow menu is measured the same way as a reference for what the
+// viewer's own redraw costs. Every wait has a timeout; a figure that cannot be taken is NaN with a note.
 
 import type { Page } from "playwright-core";
 import { Miss, reasonOf } from "./browser-kit";
@@ -163,6 +164,11 @@ export const study: Scenario = {
         done: (page) => appears(page, ".zq-thumb[data-drawn='1']", STUDY_BENCH.firstThumbnails),
       },
     );
-    return [...contents, ...thumbnails];
+    // The same press on a plain menu: what the viewer's own redraw costs, for comparison.
+    const reference = await measure(ctx, "file", "reference: overflow menu (the viewer redrawing)", {
+      press: (page) => page.getByRole("button", { name: "المزيد" }).click(),
+      done: (page) => appears(page, "[role='menu']"),
+    });
+    return [...contents, ...thumbnails, ...reference];
   },
 };
