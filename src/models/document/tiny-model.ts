@@ -20,7 +20,7 @@ export function tinyModel(): ModelDocument {
     camera: { fov: 35, distance: 6, home: "front", views: { front: [0, 0, 1], lat: [1, 0, 0] } },
     clip: { n: [0, 0, 1], d: 0.5, on: false, ar: "قطع" },
     parts: [
-      { ...part("humerus_r", "#e8dcc0", 0), ao: encodeBytes([255, 200, 120, 60]) },
+      { ...part("humerus_r", "#e6ddd0", 0), ao: encodeBytes([255, 200, 120, 60]) },
       {
         ...part("biceps_r", "#b0413e", 2),
         paint: [{ color: "#f0e0d0", i: encodeIndexList([1, 2]), w: encodeBytes([255, 128]) }],
