@@ -39,64 +39,72 @@ export function base64ByteLength(text: string): number {
   return (n / 4) * 3 - pad;
 }
 
-/** Reads bytes one by one from base64 text. */
-export class Base64Reader {
-  private at = 0;
-  private bits = 0;
-  private count = 0;
-  private left: number;
+type NativeBase64 = Uint8Array & {
+  setFromBase64?: (text: string) => { read: number; written: number };
+};
 
-  constructor(private readonly text: string) {
-    this.left = base64ByteLength(text);
-  }
-
-  get remaining(): number {
-    return this.left;
-  }
-
-  byte(): number {
-    if (this.left <= 0) throw new ModelDataError("data ends early");
-    if (this.count < 8) {
-      const t = this.text;
-      const a = this.at;
-      const s0 = sextet(t, a);
-      const s1 = sextet(t, a + 1);
-      // A padded last quad: "=" reads as zero bits, and `left` stops reading there.
-      const s2 = t.charCodeAt(a + 2) === PAD ? 0 : sextet(t, a + 2);
-      const s3 = t.charCodeAt(a + 3) === PAD ? 0 : sextet(t, a + 3);
-      this.bits = (this.bits << 24) | (s0 << 18) | (s1 << 12) | (s2 << 6) | s3;
-      this.count += 24;
-      this.at = a + 4;
+/** Decodes base64 into `into` (large enough); returns the bytes written. */
+function base64Into(text: string, into: Uint8Array, length: number): number {
+  const native = (into as NativeBase64).setFromBase64;
+  if (native) {
+    try {
+      const { read, written } = native.call(into, text);
+      if (read !== text.length || written !== length) throw new ModelDataError("not base64");
+      return written;
+    } catch (err) {
+      if (err instanceof ModelDataError) throw err;
+      throw new ModelDataError(`not base64 (${err instanceof Error ? err.name : "error"})`);
     }
-    this.count -= 8;
-    this.left -= 1;
-    return (this.bits >>> this.count) & 0xff;
   }
-
-  /** One LEB128 unsigned varint of at most 33 bits (a zigzag difference of two 32-bit indices). */
-  varint(): number {
-    let value = 0;
-    for (let shift = 0; shift < 35; shift += 7) {
-      const b = this.byte();
-      value += (b & 0x7f) * 2 ** shift;
-      if (b < 0x80) {
-        if (value > 2 ** 33) throw new ModelDataError("varint beyond 33 bits");
-        return value;
-      }
-    }
-    throw new ModelDataError("varint longer than 5 bytes");
+  const n = text.length;
+  let o = 0;
+  for (let c = 0; c < n; c += 4) {
+    const s0 = sextet(text, c);
+    const s1 = sextet(text, c + 1);
+    const last = c + 4 >= n;
+    const p2 = last && text.charCodeAt(c + 2) === PAD;
+    const p3 = last && text.charCodeAt(c + 3) === PAD;
+    const s2 = p2 ? 0 : sextet(text, c + 2);
+    const s3 = p3 ? 0 : sextet(text, c + 3);
+    const v = (s0 << 18) | (s1 << 12) | (s2 << 6) | s3;
+    into[o++] = v >>> 16;
+    if (!p2) into[o++] = (v >>> 8) & 0xff;
+    if (!p3) into[o++] = v & 0xff;
   }
+  return o;
 }
 
-const unzigzag = (v: number): number => (v % 2 === 0 ? v / 2 : -(v + 1) / 2);
+/** One reusable buffer for decoding: geometry decodes without a byte buffer per call. */
+const SCRATCH_KEEP_BYTES = 4 * 1024 * 1024;
+let scratch = new Uint8Array(64 * 1024);
+
+/** The bytes of base64 text, in the shared scratch buffer (valid until the next call). */
+function scratchBytes(text: string): Uint8Array {
+  const length = base64ByteLength(text);
+  if (scratch.length < length) scratch = new Uint8Array(Math.max(length, scratch.length * 2));
+  const view = scratch.subarray(0, base64Into(text, scratch, length));
+  return view;
+}
+
+/** Lets a scratch buffer grown for a huge part go. */
+function releaseScratch(): void {
+  if (scratch.length > SCRATCH_KEEP_BYTES) scratch = new Uint8Array(64 * 1024);
+}
+
 const zigzag = (v: number): number => (v >= 0 ? v * 2 : -v * 2 - 1);
 
 /** Bytes of base64 text into a new array. */
 export function decodeBytes(text: string): Uint8Array {
-  const r = new Base64Reader(text);
-  const out = new Uint8Array(r.remaining);
-  for (let i = 0; i < out.length; i++) out[i] = r.byte();
+  const out = new Uint8Array(base64ByteLength(text));
+  base64Into(text, out, out.length);
   return out;
+}
+
+/** Checks base64 text and gives its byte count, without keeping the bytes. */
+export function scanBytes(text: string): number {
+  const n = scratchBytes(text).length;
+  releaseScratch();
+  return n;
 }
 
 /** Vertex count of position text (8 characters per vertex). */
@@ -110,6 +118,8 @@ export function vertexCountOf(text: string): number {
 /** Quantised positions → x, y, z floats in model units. */
 export function decodeQuantised(text: string, box: readonly number[]): Float32Array {
   const n = vertexCountOf(text);
+  if (text.includes("=")) throw new ModelDataError("position data is never padded");
+  const b = scratchBytes(text);
   const out = new Float32Array(n * 3);
   const x0 = box[0]!;
   const y0 = box[1]!;
@@ -117,29 +127,68 @@ export function decodeQuantised(text: string, box: readonly number[]): Float32Ar
   const sx = (box[3]! - x0) / QUANT_MAX;
   const sy = (box[4]! - y0) / QUANT_MAX;
   const sz = (box[5]! - z0) / QUANT_MAX;
-  for (let v = 0, c = 0, o = 0; v < n; v++, c += 8, o += 3) {
-    // 8 sextets = 48 bits = 6 bytes b0…b5; x = b0 | b1 << 8, y = b2 | b3 << 8, z = b4 | b5 << 8.
-    const hi =
-      (sextet(text, c) << 18) |
-      (sextet(text, c + 1) << 12) |
-      (sextet(text, c + 2) << 6) |
-      sextet(text, c + 3);
-    const lo =
-      (sextet(text, c + 4) << 18) |
-      (sextet(text, c + 5) << 12) |
-      (sextet(text, c + 6) << 6) |
-      sextet(text, c + 7);
-    const b0 = hi >>> 16;
-    const b1 = (hi >>> 8) & 0xff;
-    const b2 = hi & 0xff;
-    const b3 = lo >>> 16;
-    const b4 = (lo >>> 8) & 0xff;
-    const b5 = lo & 0xff;
-    out[o] = x0 + (b0 | (b1 << 8)) * sx;
-    out[o + 1] = y0 + (b2 | (b3 << 8)) * sy;
-    out[o + 2] = z0 + (b4 | (b5 << 8)) * sz;
+  for (let v = 0, i = 0, o = 0; v < n; v++, i += 6, o += 3) {
+    out[o] = x0 + (b[i]! | (b[i + 1]! << 8)) * sx;
+    out[o + 1] = y0 + (b[i + 2]! | (b[i + 3]! << 8)) * sy;
+    out[o + 2] = z0 + (b[i + 4]! | (b[i + 5]! << 8)) * sz;
   }
+  releaseScratch();
   return out;
+}
+
+/**
+ * Reads an index list from its bytes into `out` (or only checks it when null);
+ * refuses lists cut short, running on, or leaving 0 … `limit`.
+ */
+function readIndexBytes(
+  b: Uint8Array,
+  limit: number,
+  out: Uint16Array | Uint32Array | null,
+): { count: number; max: number } {
+  const end = b.length;
+  let at = 0;
+  const varint = (): number => {
+    let value = 0;
+    for (let shift = 0; shift <= 28; shift += 7) {
+      if (at >= end) throw new ModelDataError("data ends early");
+      const byte = b[at++]!;
+      value += (byte & 0x7f) * 2 ** shift;
+      if (byte < 0x80) return value;
+    }
+    throw new ModelDataError("varint longer than 5 bytes");
+  };
+  const count = varint();
+  if (count > end - at) throw new ModelDataError(`index count ${count} exceeds the data`);
+  if (out && out.length !== count) throw new ModelDataError("index count changed");
+  let prev = 0;
+  let max = -1;
+  for (let k = 0; k < count; k++) {
+    let z: number;
+    // Most differences fit one byte.
+    const first = at < end ? b[at]! : 0x80;
+    if (first < 0x80) {
+      at++;
+      z = first;
+    } else {
+      z = varint();
+    }
+    prev += (z & 1) === 0 && z < 0x80000000 ? z >>> 1 : z % 2 === 0 ? z / 2 : -(z + 1) / 2;
+    if (prev < 0 || prev > limit) throw new ModelDataError(`index ${k} out of range`);
+    if (prev > max) max = prev;
+    if (out) out[k] = prev;
+  }
+  if (at !== end) throw new ModelDataError("data continues after the last index");
+  return { count, max };
+}
+
+/** The count that leads an index list's bytes (0 when unreadable; the full read then refuses it). */
+function leadingCount(b: Uint8Array): number {
+  let count = 0;
+  for (let at = 0; at < b.length && at < 5; at++) {
+    count += (b[at]! & 0x7f) * 2 ** (7 * at);
+    if (b[at]! < 0x80) return count <= b.length ? count : 0;
+  }
+  return 0;
 }
 
 /**
@@ -147,34 +196,18 @@ export function decodeQuantised(text: string, box: readonly number[]): Float32Ar
  * Validation uses it so a broken list costs no allocation.
  */
 export function scanIndexList(text: string): { count: number; max: number } {
-  const r = new Base64Reader(text);
-  const count = r.varint();
-  if (count > r.remaining) throw new ModelDataError(`index count ${count} exceeds the data`);
-  let prev = 0;
-  let max = -1;
-  for (let k = 0; k < count; k++) {
-    prev += unzigzag(r.varint());
-    if (prev < 0 || prev > 0xffffffff) throw new ModelDataError(`index ${k} out of range`);
-    if (prev > max) max = prev;
-  }
-  if (r.remaining !== 0) throw new ModelDataError("data continues after the last index");
-  return { count, max };
+  const r = readIndexBytes(scratchBytes(text), 0xffffffff, null);
+  releaseScratch();
+  return r;
 }
 
 /** Index list → indices; `wide` picks 32-bit output, else 16-bit (indices beyond 65535 are refused). */
 export function decodeIndexList(text: string, wide: boolean): Uint16Array | Uint32Array {
-  const r = new Base64Reader(text);
-  const count = r.varint();
-  if (count > r.remaining) throw new ModelDataError(`index count ${count} exceeds the data`);
+  const b = scratchBytes(text);
+  const count = leadingCount(b);
   const out = wide ? new Uint32Array(count) : new Uint16Array(count);
-  const limit = wide ? 0xffffffff : 0xffff;
-  let prev = 0;
-  for (let k = 0; k < count; k++) {
-    prev += unzigzag(r.varint());
-    if (prev < 0 || prev > limit) throw new ModelDataError(`index ${k} out of range`);
-    out[k] = prev;
-  }
-  if (r.remaining !== 0) throw new ModelDataError("data continues after the last index");
+  readIndexBytes(b, wide ? 0xffffffff : 0xffff, out);
+  releaseScratch();
   return out;
 }
 

@@ -1,6 +1,6 @@
 // `validateModel`: every problem of a document as a list of lines ("where: what"),
 // empty when it is acceptable. Never throws; geometry is scanned, not decoded.
-import { base64ByteLength, ModelDataError, scanIndexList, vertexCountOf } from "./codec";
+import { ModelDataError, scanBytes, scanIndexList, vertexCountOf } from "./codec";
 import type { ModelDocument } from "./types";
 
 export const MODEL_LIMITS = {
@@ -84,22 +84,7 @@ function checkBytes(p: Problems, text: unknown, where: string): number {
     return -1;
   }
   try {
-    const n = base64ByteLength(text);
-    for (let c = 0; c < text.length; c++) {
-      const code = text.charCodeAt(c);
-      const ok =
-        (code >= 65 && code <= 90) ||
-        (code >= 97 && code <= 122) ||
-        (code >= 48 && code <= 57) ||
-        code === 43 ||
-        code === 47 ||
-        (code === 61 && c >= text.length - 2);
-      if (!ok) {
-        p.add(where, `not base64 at character ${c}`);
-        return -1;
-      }
-    }
-    return n;
+    return scanBytes(text);
   } catch (err) {
     p.add(where, err instanceof ModelDataError ? err.message : "unreadable");
     return -1;
