@@ -3,7 +3,7 @@
 // once; faults and broken bodies refused with their problems, never a crash.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, dev, platformOrigin, shot, watchErrors } from "./harness";
+import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, watchErrors } from "./harness";
 
 const STAGE = "/e2e/pages/models.html";
 const LESSONS = [
@@ -122,5 +122,21 @@ describe("addresses and faults", () => {
       await shot(page, "models-refused-corrupt");
     }
     expect(appErrors(errors)).toEqual([]);
+  });
+});
+
+describe("the seeded model copies", () => {
+  it("are listed on the offline shell's models screen: the section, then the lesson outside it", async () => {
+    await dev("network", { faults: [{ path: "/manifest.webmanifest", offline: true }] });
+    const page = await session.newPage({ ...PHONE, reducedMotion: "reduce" });
+    await page.goto(appUrl("/offline/index.html"));
+    await page.locator("#app[data-ready='1']").waitFor();
+    await page.locator(".zq-tabs .zq-tab", { hasText: "المجسمات" }).click();
+    const view = page.locator(".zq-models");
+    await expect.poll(() => view.textContent()).toContain("مجسمات التشريح: الطرف العلوي والقلب");
+    const text = (await view.textContent()) ?? "";
+    expect(text).toContain("مجسمين");
+    expect(text.indexOf("مجسمات التشريح")).toBeLessThan(text.indexOf("القلب: مراجعة لمقرّر الفيزيولوجيا"));
+    await shot(page, "models-shell-list");
   });
 });
