@@ -154,6 +154,13 @@ describe("validateModel", () => {
     expect(validateModel(hostile)).toContain("document: could not be read to the end");
   });
 
+  it("does not count against positions it could not read", () => {
+    const problems = mutate((d) => {
+      d.parts[0]!.p = "AAAA";
+    });
+    expect(problems).toEqual(["parts[0].p: position data is not 8 characters per vertex"]);
+  });
+
   it("caps the list and counts the rest", () => {
     const doc = structuredClone(tinyModel()) as unknown as { parts: Record<string, unknown>[] };
     doc.parts = Array.from({ length: 300 }, (_, k) => ({ ...doc.parts[0], id: `p${k}`, color: "bad" }));

@@ -37,6 +37,7 @@ class Problems {
 }
 
 interface PartInfo {
+  /** −1 when the position data is unreadable: counts against it are not checked. */
   readonly vertices: number;
 }
 
@@ -69,7 +70,7 @@ function checkIndexList(p: Problems, text: unknown, wide: unknown, limit: number
   }
   try {
     const { count, max } = scanIndexList(text);
-    if (max >= limit) p.add(where, `index ${max} out of range (${limit} vertices)`);
+    if (limit >= 0 && max >= limit) p.add(where, `index ${max} out of range (${limit} vertices)`);
     if (wide !== true && max > 0xffff) p.add(where, `index ${max} needs wide`);
     return count;
   } catch (err) {
@@ -124,7 +125,7 @@ function checkPart(p: Problems, v: unknown, where: string, ids: Map<string, Part
   } else if (box[3]! < box[0]! || box[4]! < box[1]! || box[5]! < box[2]!) {
     p.add(`${where}.box`, "maximum below minimum");
   }
-  let vertices = 0;
+  let vertices = -1;
   if (!isText(v.p)) p.add(`${where}.p`, "missing");
   else {
     try {
@@ -134,7 +135,7 @@ function checkPart(p: Problems, v: unknown, where: string, ids: Map<string, Part
         p.add(`${where}.p`, `more than ${MODEL_LIMITS.maxVerticesPerPart} vertices`);
       if (v.p.includes("=") || checkBytes(p, v.p, `${where}.p`) < 0) {
         if (v.p.includes("=")) p.add(`${where}.p`, "position data is never padded");
-        vertices = 0;
+        vertices = -1;
       }
     } catch (err) {
       p.add(`${where}.p`, err instanceof ModelDataError ? err.message : "unreadable");
@@ -149,7 +150,7 @@ function checkPart(p: Problems, v: unknown, where: string, ids: Map<string, Part
   }
   if (v.ao !== undefined) {
     const n = checkBytes(p, v.ao, `${where}.ao`);
-    if (n > vertices) p.add(`${where}.ao`, `${n} bytes for ${vertices} vertices`);
+    if (vertices >= 0 && n > vertices) p.add(`${where}.ao`, `${n} bytes for ${vertices} vertices`);
   }
   if (v.paint !== undefined) {
     if (!Array.isArray(v.paint)) p.add(`${where}.paint`, "must be a list");
