@@ -395,6 +395,13 @@ export function createRequestLog(limit: number = CONTROL_LIMITS.maxRequestLog): 
 
 // ---------------------------------------------------------------- control state
 
+/** The model documents' own switches (stale addresses, broken bodies), driven through /__dev/models. */
+export interface ModelControls {
+  control(body: unknown): unknown;
+  state(): unknown;
+  resetControls(): void;
+}
+
 /** The document endpoint's own switches, driven through /__dev/documents. */
 export interface DocumentControls {
   refuseTiles(docId: string, on: boolean): void;
@@ -420,6 +427,8 @@ export interface Control {
   tilesRefused(): readonly string[];
   /** The annotation server (its records under dataDir), driven through /__dev/annotations. */
   readonly annotations: AnnotationServer;
+  /** The model documents' switches; null when the platform serves none. */
+  readonly models: ModelControls | null;
   /** The demo study-state service, driven through /__dev/study. */
   readonly study: StudyService;
   reset(): void;
@@ -474,6 +483,7 @@ export function createControl(o: {
   seedKey: string;
   dataDir: string;
   documents?: DocumentControls | null;
+  models?: ModelControls | null;
 }): Control {
   const persisted = readPersisted(o.dataDir);
   let generation = persisted ? persisted.generation + (persisted.contentKey === o.seedKey ? 0 : 1) : 1;
@@ -555,10 +565,12 @@ export function createControl(o: {
     },
     tilesRefused: () => [...refused],
     annotations,
+    models: o.models ?? null,
     study,
     reset() {
       annotations.reset();
       study.reset();
+      o.models?.resetControls();
       o.documents?.resetControls();
       refused.clear();
       lock = DEFAULT_LOCK;
@@ -638,6 +650,10 @@ const GET_ROUTES: Record<string, Route> = {
   documents: (c) => documentSummary(c),
   annotations: (c) => c.annotations.state(),
   study: (c) => c.study.state(),
+  models(c) {
+    if (!c.models) throw new HttpError(409, "no model documents");
+    return c.models.state();
+  },
   "annotations/records"(c, _body, url) {
     const listed = c.annotations.records(url);
     if (typeof listed === "string") throw new HttpError(400, listed);
@@ -690,6 +706,12 @@ const POST_ROUTES: Record<string, Route> = {
   },
   study(c, body) {
     const state = c.study.control(body);
+    if (typeof state === "string") throw new HttpError(400, state);
+    return state;
+  },
+  models(c, body) {
+    if (!c.models) throw new HttpError(409, "no model documents");
+    const state = c.models.control(body);
     if (typeof state === "string") throw new HttpError(400, state);
     return state;
   },
