@@ -5,7 +5,7 @@ import type { Annotation, AnnotationEdit } from "../model";
 import { storeKeys } from "./keys";
 import { NOTICE_TEXTS } from "./notices";
 import { type PendingOp, parseQueueText, queueText } from "./pending-op";
-import { snapshotText } from "./snapshot";
+import { parseSnapshot, snapshotText } from "./snapshot";
 import { type AnnotationStoreOptions, createAnnotationStore } from "./store";
 import { fakeHost, memoryDb, memoryKv, note, pen, scriptedTransport, settle } from "./test-support";
 
@@ -275,6 +275,33 @@ describe("changes", () => {
     ]);
     store.dispose();
   });
+
+  it.each([
+    ["hidden", (t: ReturnType<typeof setup>) => t.host.fire("visibility", true)],
+    ["left", (t: ReturnType<typeof setup>) => t.host.fire("pageHide")],
+  ])(
+    "writes a due snapshot at once when the page is %s, and soon after the server stamps a save",
+    async (_, leave) => {
+      const t = setup();
+      const store = t.make();
+      await store.loaded;
+      await vi.advanceTimersByTimeAsync(0);
+      const a = pen();
+      store.add(a);
+      t.db.map.delete(KEYS.snapshot);
+      t.script.saves.push("hang");
+      leave(t);
+      expect(parseSnapshot(t.db.map.get(KEYS.snapshot))?.map((r) => r.id)).toEqual([a.id]);
+
+      t.db.map.delete(KEYS.snapshot);
+      store.retrySave();
+      await vi.advanceTimersByTimeAsync(25000 + 2000);
+      expect(store.saveStatus).toBe("saved");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(parseSnapshot(t.db.map.get(KEYS.snapshot))?.map((r) => r.updatedAt)).toEqual(["s1"]);
+      store.dispose();
+    },
+  );
 });
 
 describe("uploading", () => {
@@ -497,6 +524,22 @@ describe("device storage", () => {
     await settle();
     const warned = t.notices.current().filter((n) => n.title === NOTICE_TEXTS.writeFailed.title);
     expect(warned.map((n) => n.variant)).toEqual(["danger"]);
+    store.dispose();
+  });
+
+  it("tells the student to keep the page open once the queue lives only in the object database", async () => {
+    const t = setup();
+    t.script.saves.push("hang");
+    const store = t.make();
+    await store.loaded;
+    t.kv.refuse = true;
+    const drawn = Array.from({ length: 60 }, () => pen());
+    for (const a of drawn) store.add(a);
+    // Written at the end of the task, not 300 ms later.
+    await settle();
+    expect(t.db.map.has(KEYS.queue)).toBe(true);
+    expect(t.storedQueue()).toHaveLength(60);
+    expect(t.titles().filter((x) => x === NOTICE_TEXTS.writeFailed.title)).toHaveLength(1);
     store.dispose();
   });
 

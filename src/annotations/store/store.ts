@@ -152,6 +152,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
   let reloadTries = 0;
   let reloadTimer: unknown = null;
   let snapshotTimer: unknown = null;
+  let snapshotSoon = false;
   let grouped: PageMap | null = null;
   let disposed = false;
 
@@ -189,20 +190,34 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     if (queueReady) writer?.changed();
   };
 
-  const scheduleSnapshot = () => {
+  /**
+   * Local changes are written 1500 ms after the last one; what the server
+   * said (a load, a save) soon, as records that leave the queue then live
+   * only in the snapshot.
+   */
+  const scheduleSnapshot = (fromServer: boolean) => {
     if (!keys || loadState !== "ready" || localOnly || disposed) return;
+    if (snapshotTimer !== null && snapshotSoon) return;
     snapshotTimer = stopTimer(snapshotTimer);
-    snapshotTimer = clock.setTimeout(writeSnapshot, STORE_TIMING.snapshotDelayMs);
+    snapshotSoon = fromServer;
+    snapshotTimer = clock.setTimeout(writeSnapshot, fromServer ? 0 : STORE_TIMING.snapshotDelayMs);
   };
   const writeSnapshot = () => {
     snapshotTimer = null;
+    snapshotSoon = false;
     if (!keys || loadState !== "ready" || localOnly) return;
     void db.put(keys.snapshot, snapshotText(state.map.values(), state.known));
   };
+  /** Hiding and leaving write a snapshot that is due at once. */
+  const snapshotNow = () => {
+    if (snapshotTimer === null) return;
+    snapshotTimer = stopTimer(snapshotTimer);
+    writeSnapshot();
+  };
 
-  const mapChanged = () => {
+  const mapChanged = (fromServer = false) => {
     grouped = null;
-    scheduleSnapshot();
+    scheduleSnapshot(fromServer);
     checkNearLimit();
   };
 
@@ -308,7 +323,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     const conflicts = replaceSet(result.annotations);
     loadState = "ready";
     if (conflicts > 0) notices.conflicts();
-    mapChanged();
+    mapChanged(true);
     if (state.queue.length > 0) {
       saveStatus = host.online() ? "saving" : "offline";
       upload();
@@ -503,7 +518,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     if (outcome.conflicts > 0) notices.conflicts();
     if (outcome.rejected > 0) notices.limit(result.limitMessage, outcome.rejected);
     queueChanged();
-    mapChanged();
+    mapChanged(true);
     continueOrSettle();
   };
 
@@ -564,12 +579,14 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
       visibility(hidden) {
         if (hidden) {
           writer?.flush();
+          snapshotNow();
           upload();
         } else if (uploadWanted) upload();
         reloadNow();
       },
       pageHide() {
         writer?.flush();
+        snapshotNow();
         upload();
       },
       online() {
@@ -655,10 +672,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     flush: () => writer?.flush(),
     dispose() {
       if (disposed) return;
-      if (snapshotTimer !== null) {
-        snapshotTimer = stopTimer(snapshotTimer);
-        writeSnapshot();
-      }
+      snapshotNow();
       retryTimer = stopTimer(retryTimer);
       reloadTimer = stopTimer(reloadTimer);
       disposed = true;
