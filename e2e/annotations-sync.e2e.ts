@@ -2,6 +2,8 @@
 // nothing drawn is lost across reloads, a full key-value store, a long time
 // offline, a lost reply and a change made on another device; batches of 200;
 // the per-file limit; and the mirror into a downloaded copy's edits document.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Annotation } from "../src/annotations/model";
@@ -384,6 +386,31 @@ describe("sync", () => {
     expect(server).toHaveLength(19999);
     expect(server.some((r) => added.includes(r.id))).toBe(false);
     await shot(page, "annotations-limit");
+  });
+});
+
+describe("account", () => {
+  it("leaves the account header to the demo's bridge: the shipped build carries none", () => {
+    const dist = join(process.cwd(), process.env.E2E_PROD_DIST ?? ".build/prod");
+    const scripts = readdirSync(dist, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".js"));
+    expect(scripts.length).toBeGreaterThan(0);
+    const naming = scripts.filter((f) =>
+      readFileSync(join(dist, f), "utf8").toLowerCase().includes("x-zq-owner"),
+    );
+    expect(naming).toEqual([]);
+  });
+
+  it("saves as the student the demo's session stands for", async () => {
+    const { page } = await open(await context(), { owner: "20990001" });
+    const ids = await page.evaluate(() => window.__zqStore!.burst(2));
+    await page.evaluate(() => window.__zqStore!.retrySave());
+    await saved(page);
+    const saves = await dev<{ saves: Array<{ owner: string }> }>("annotations");
+    expect(saves.saves.map((s) => s.owner)).toEqual(["20990001"]);
+    const stored = await dev<{ annotations: Annotation[] }>(
+      `annotations/records?owner=20990001&assetId=${FILE.asset}`,
+    );
+    expect(sorted(stored.annotations.map((r) => r.id))).toEqual(sorted(ids));
   });
 });
 

@@ -305,11 +305,14 @@ async function open(): Promise<void> {
       { kv, db },
     );
   }
+  // The demo platform's session stands for the student of the query.
+  const demo = (window as unknown as { __zqDemo?: { account: string } }).__zqDemo;
+  if (demo) demo.account = owner;
   startedAt = performance.now();
   store = createAnnotationStore({
     target: target.assetId && target.contentItemId ? target : null,
     owner,
-    transport: createHttpTransport({ owner }),
+    transport: createHttpTransport({}),
     notices,
     kv,
     db,
