@@ -5,6 +5,7 @@
 import type { KeyValueStore } from "../../common/storage";
 import type { AnnotationTarget } from "../model";
 import type { Clock, Host } from "./environment";
+import type { PagedRecords } from "./group";
 import type { History } from "./history";
 import type { StoreKeys } from "./keys";
 import type { StoreNotices } from "./notices";
@@ -41,7 +42,10 @@ export interface StoreContext {
   readonly notices: StoreNotices;
   readonly history: History;
   readonly newId: () => string;
+  /** Its `map` is `records`. */
   readonly state: SyncState;
+  /** The records, grouped by page as they change. */
+  readonly records: PagedRecords;
   readonly status: SaveStatusMachine;
   /** Aborted when the store is disposed. */
   readonly lifetime: AbortSignal;
@@ -55,8 +59,6 @@ export interface StoreContext {
   queueChanged(): void;
   /** The records changed (from the server, or by the student). */
   mapChanged(fromServer?: boolean): void;
-  /** The records were replaced as a whole. */
-  setReplaced(): void;
   emit(): void;
 }
 

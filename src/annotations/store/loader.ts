@@ -54,10 +54,10 @@ export function createLoader(ctx: StoreContext, o: LoaderOptions): Loader {
       if (r.updatedAt !== undefined) state.known.set(r.id, r.updatedAt);
     }
     const merged = mergeQueue(set, state.queue, ctx.newId);
-    state.map = merged.set;
+    // Grouped by page once, here; later changes regroup only their pages.
+    ctx.records.reset(merged.set);
     state.queue = merged.queue;
     ctx.queueChanged();
-    ctx.setReplaced();
     return merged.conflicts;
   };
 

@@ -19,7 +19,7 @@ import { type LoadState, STORE_TIMING, type StoreContext, stopTimer } from "./co
 import { checkEdit, withoutVersions } from "./edit-check";
 import { commitEdit } from "./edit-core";
 import { browserClock, browserHost, type Clock, type Host } from "./environment";
-import { createPageGrouping, EMPTY_PAGE, type PageMap } from "./group";
+import { PagedRecords, type PageMap } from "./group";
 import { createHistory } from "./history";
 import { storeKeys } from "./keys";
 import { createLoader, type SavedNotesProvider } from "./loader";
@@ -96,9 +96,8 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
   const target = o.target;
   const enabled = (o.enabled ?? true) && target !== null;
   const lifetime = new AbortController();
-  const grouping = createPageGrouping();
+  const records = new PagedRecords();
   const listeners = new Set<() => void>();
-  let grouped: PageMap | null = null;
   let queueReady = false;
   let snapshotTimer: unknown = null;
   let snapshotSoon = false;
@@ -114,7 +113,8 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     notices: createStoreNotices(o.notices, clock, o.iosApp ?? false),
     history: createHistory(AnnotationLimits.historyLimit),
     newId: o.newId ?? (() => newAnnotationId()),
-    state: { map: new Map(), known: new Map(), queue: [] },
+    state: { map: records, known: new Map(), queue: [] },
+    records,
     status: createSaveStatus(),
     lifetime: lifetime.signal,
     loadState: enabled ? "loading" : "unavailable",
@@ -127,12 +127,8 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
       if (queueReady) writer?.changed();
     },
     mapChanged(fromServer = false) {
-      grouped = null;
       scheduleSnapshot(fromServer);
       checkNearLimit();
-    },
-    setReplaced() {
-      grouped = null;
     },
     emit() {
       if (ctx.disposed) return;
@@ -272,11 +268,6 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
 
   const loaded = loader.firstLoad().then(() => ctx.emit());
 
-  const byPage = (): PageMap => {
-    grouped ??= grouping.group(state.map.values());
-    return grouped;
-  };
-
   return {
     get loadState() {
       return ctx.loadState;
@@ -308,8 +299,8 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     get canRedo() {
       return history.canRedo;
     },
-    annotationsByPage: byPage,
-    annotationsForPage: (page) => byPage().get(page) ?? EMPTY_PAGE,
+    annotationsByPage: () => records.byPage(),
+    annotationsForPage: (page) => records.forPage(page),
     add: (record) => change({ type: "add", annotation: record }),
     remove: (record) => change({ type: "delete", annotation: record }),
     update: (before, after) => change({ type: "update", before, after }),
