@@ -26,6 +26,8 @@ export const STORE_TIMING = {
   snapshotDelayMs: 1500,
   /** More pending ops than this raise a notice. */
   manyPendingOps: 500,
+  /** Records from the device validated per task once the file shows (the rest as they are read). */
+  uncheckedPerTask: 2000,
 } as const;
 
 export type LoadState = "loading" | "ready" | "unavailable";
@@ -59,6 +61,8 @@ export interface StoreContext {
   queueChanged(): void;
   /** The records changed (from the server, or by the student). */
   mapChanged(fromServer?: boolean): void;
+  /** The records were replaced as a whole (some may wait to be validated). */
+  recordsReplaced(): void;
   emit(): void;
 }
 

@@ -1,13 +1,15 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { Annotation } from "../model";
-import { groupByPage, PagedRecords } from "./group";
+import { validateAnnotation } from "../validate";
+import { groupByPage, PagedRecords, UncheckedRecord } from "./group";
 import { pen, testId } from "./test-support";
 
 describe("records grouped by page", () => {
   it("lists each page in drawing order and keeps the lists of unchanged pages", () => {
     const [a, b, c] = [pen(1), pen(2), pen(1)] as [Annotation, Annotation, Annotation];
-    const records = new PagedRecords([a, b, c].map((r) => [r.id, r] as const));
+    const records = new PagedRecords();
+    records.reset([a, b, c]);
     const first = records.byPage();
     expect(first.get(1)).toEqual([a, c]);
     expect(records.byPage()).toBe(first);
@@ -25,21 +27,36 @@ describe("records grouped by page", () => {
     expect(records.byPage()).toBe(third);
   });
 
-  it("matches a full regroup after any run of changes, moving a record between pages in its place", () => {
+  it("hands out unchecked records only once validated, and drops those that fail", () => {
+    const [a, b] = [pen(1), pen(2)] as [Annotation, Annotation];
+    const bad = { ...pen(2), size: 99 };
+    const records = new PagedRecords(validateAnnotation);
+    records.reset([a, b, bad].map((r) => new UncheckedRecord(r.id, r.pageNumber, { ...r, extra: 1 })));
+    expect(records.size).toBe(3);
+    expect(records.get(a.id)).toEqual(a);
+    expect(records.forPage(2)).toEqual([b]);
+    expect(records.has(bad.id)).toBe(false);
+    expect([records.size, records.checkSome(10)]).toEqual([2, 0]);
+    expect([...records.values()]).toEqual([a, b]);
+  });
+
+  it("matches a full regroup after any run of changes, unchecked ones and moves between pages included", () => {
     const ids = Array.from({ length: 8 }, () => testId());
     const change = fc.oneof(
       fc.record({
-        kind: fc.constant("set" as const),
+        kind: fc.constantFrom("set" as const, "unchecked" as const),
         id: fc.nat(7),
         page: fc.integer({ min: 1, max: 4 }),
         x: fc.nat(50),
+        valid: fc.boolean(),
       }),
       fc.record({ kind: fc.constant("delete" as const), id: fc.nat(7) }),
+      fc.record({ kind: fc.constant("page" as const), page: fc.integer({ min: 1, max: 4 }) }),
       fc.record({ kind: fc.constant("read" as const) }),
     );
     fc.assert(
       fc.property(fc.array(change, { maxLength: 60 }), (changes) => {
-        const records = new PagedRecords();
+        const records = new PagedRecords(validateAnnotation);
         const reference = new Map<string, Annotation>();
         let shown = records.byPage();
         for (const c of changes) {
@@ -51,15 +68,22 @@ describe("records grouped by page", () => {
               if (old && old.length === list.length && old.every((r, i) => r === list[i]))
                 expect(list).toBe(old);
             }
-            continue;
-          }
-          const id = ids[c.id] as string;
-          if (c.kind === "delete") {
+          } else if (c.kind === "page") {
+            expect(records.forPage(c.page)).toEqual(groupByPage(reference.values()).get(c.page) ?? []);
+          } else if (c.kind === "delete") {
+            const id = ids[c.id] as string;
             expect(records.delete(id)).toBe(reference.delete(id));
           } else {
+            const id = ids[c.id] as string;
             const r = { ...pen(c.page, c.x), id } as Annotation;
-            records.set(id, r);
-            reference.set(id, r);
+            if (c.kind === "set") {
+              records.set(id, r);
+              reference.set(id, r);
+            } else {
+              records.setUnchecked(new UncheckedRecord(id, c.page, c.valid ? r : { ...r, color: "red" }));
+              if (c.valid) reference.set(id, r);
+              else reference.delete(id);
+            }
           }
         }
         expect(new Map(records.byPage())).toEqual(groupByPage(reference.values()));

@@ -4,7 +4,13 @@
 // something changed, in which every unchanged page keeps its previous list, so
 // unchanged pages are not redrawn.
 //
-//   new PagedRecords(entries?) → a Map of records that also offers byPage()
+// Records read from the device may come in unchecked (only their id and page
+// looked at): each is validated the first time anything reads it, its page,
+// or all records, and dropped then if it fails. Nothing unchecked is ever
+// handed out.
+//
+//   new PagedRecords(check) → a Map of records that also offers byPage() and forPage(page)
+//   UncheckedRecord: a stored record not validated yet
 //   groupByPage(records) → the same grouping made in one pass (the reference)
 //   EMPTY_PAGE: the shared list of a page without records
 
@@ -14,7 +20,18 @@ export const EMPTY_PAGE: readonly Annotation[] = Object.freeze([]);
 
 export type PageMap = ReadonlyMap<number, readonly Annotation[]>;
 
-function sameRecords(a: readonly Annotation[], b: readonly Annotation[]): boolean {
+/** A record as stored on the device, its id (lower-cased) and page read, the rest not yet checked. */
+export class UncheckedRecord {
+  constructor(
+    readonly id: string,
+    readonly pageNumber: number,
+    readonly raw: unknown,
+  ) {}
+}
+
+type Entry = Annotation | UncheckedRecord;
+
+function sameRecords(a: readonly Annotation[], b: readonly Entry[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -31,29 +48,182 @@ export function groupByPage(records: Iterable<Annotation>): Map<number, Annotati
 }
 
 export class PagedRecords extends Map<string, Annotation> {
-  /** Each page's records, kept sorted by their place in the drawing order. */
-  #pages = new Map<number, Annotation[]>();
+  readonly #check: (raw: unknown) => Annotation | null;
+  /** Each page's entries, kept sorted by their place in the drawing order. */
+  #pages = new Map<number, Entry[]>();
+  /** Pages holding unchecked entries, with how many. */
+  #unchecked = new Map<number, number>();
   /** id → place in the drawing order (grows; gaps are fine). */
   #place = new Map<string, number>();
   #next = 0;
   #dirty = new Set<number>();
   #view = new Map<number, readonly Annotation[]>();
 
-  constructor(entries?: Iterable<readonly [string, Annotation]>) {
+  /** `check` validates an unchecked record (null drops it). */
+  constructor(check: (raw: unknown) => Annotation | null = () => null) {
     // Map's own constructor would call set before the fields exist.
     super();
-    if (entries) for (const [id, record] of entries) this.set(id, record);
+    this.#check = check;
   }
 
-  /** The index of the record with this id in a page's list (sorted by place), or -1. */
-  #indexIn(list: readonly Annotation[], id: string): number {
+  // ------------------------------------------------------------ reading
+
+  override get(id: string): Annotation | undefined {
+    const entry = super.get(id) as Entry | undefined;
+    if (!(entry instanceof UncheckedRecord)) return entry;
+    return this.#checkOne(entry);
+  }
+
+  override has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  override values(): MapIterator<Annotation> {
+    this.#checkAll();
+    return super.values();
+  }
+
+  override entries(): MapIterator<[string, Annotation]> {
+    this.#checkAll();
+    return super.entries();
+  }
+
+  override keys(): MapIterator<string> {
+    this.#checkAll();
+    return super.keys();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, Annotation]> {
+    return this.entries();
+  }
+
+  override forEach(
+    run: (value: Annotation, key: string, map: Map<string, Annotation>) => void,
+    self?: unknown,
+  ) {
+    this.#checkAll();
+    super.forEach(run, self);
+  }
+
+  /** Page → records in drawing order; the same map while nothing changed. */
+  byPage(): PageMap {
+    this.#checkAll();
+    this.#publish(this.#dirty);
+    return this.#view;
+  }
+
+  /** One page's records (the shared empty list for none); only that page is checked. */
+  forPage(page: number): readonly Annotation[] {
+    this.#checkPage(page);
+    if (this.#dirty.has(page)) this.#publish([page]);
+    return this.#view.get(page) ?? EMPTY_PAGE;
+  }
+
+  /** Checks unchecked records, a page at a time, until about `budget` were; returns how many are left. */
+  checkSome(budget: number): number {
+    let done = 0;
+    for (const [page, count] of this.#unchecked) {
+      if (done >= budget) break;
+      this.#checkPage(page);
+      done += count;
+    }
+    let left = 0;
+    for (const count of this.#unchecked.values()) left += count;
+    return left;
+  }
+
+  // ------------------------------------------------------------ changing
+
+  override set(id: string, record: Annotation): this {
+    this.#store(id, record);
+    return this;
+  }
+
+  /** Adds or replaces a record to be checked when first read. */
+  setUnchecked(entry: UncheckedRecord): void {
+    this.#store(entry.id, entry);
+  }
+
+  override delete(id: string): boolean {
+    const old = super.get(id) as Entry | undefined;
+    if (old === undefined) return false;
+    // An unchecked record that fails was never there.
+    const current = old instanceof UncheckedRecord ? this.#checkOne(old) : old;
+    if (current === undefined) return false;
+    this.#remove(current);
+    return true;
+  }
+
+  override clear(): void {
+    super.clear();
+    for (const page of this.#pages.keys()) this.#dirty.add(page);
+    this.#pages.clear();
+    this.#unchecked.clear();
+    this.#place.clear();
+  }
+
+  /** Replaces every record, grouping once. */
+  reset(entries: Iterable<Entry>): void {
+    this.clear();
+    for (const e of entries) {
+      // A repeated id goes the general way (the later record in the earlier place).
+      if (super.has(e.id)) {
+        this.#store(e.id, e);
+        continue;
+      }
+      super.set(e.id, e as Annotation);
+      this.#place.set(e.id, this.#next++);
+      const list = this.#pages.get(e.pageNumber);
+      if (list) list.push(e);
+      else {
+        this.#pages.set(e.pageNumber, [e]);
+        this.#dirty.add(e.pageNumber);
+      }
+      if (e instanceof UncheckedRecord) {
+        this.#unchecked.set(e.pageNumber, (this.#unchecked.get(e.pageNumber) ?? 0) + 1);
+      }
+    }
+  }
+
+  // ------------------------------------------------------------ inside
+
+  #store(id: string, entry: Entry): void {
+    let old = super.get(id) as Entry | undefined;
+    // An unchecked record that fails was never there: the new one goes last.
+    if (old instanceof UncheckedRecord) old = this.#checkOne(old);
+    super.set(id, entry as Annotation);
+    if (old === undefined) {
+      this.#place.set(id, this.#next++);
+      this.#put(entry, true);
+    } else if (old.pageNumber === entry.pageNumber) {
+      const list = this.#pages.get(entry.pageNumber);
+      const at = list ? this.#indexIn(list, id) : -1;
+      if (list && at >= 0) list[at] = entry;
+      this.#count(old, -1);
+      this.#count(entry, 1);
+      this.#dirty.add(entry.pageNumber);
+    } else {
+      this.#take(old);
+      this.#put(entry, false);
+    }
+  }
+
+  #count(entry: Entry, by: number): void {
+    if (!(entry instanceof UncheckedRecord)) return;
+    const n = (this.#unchecked.get(entry.pageNumber) ?? 0) + by;
+    if (n > 0) this.#unchecked.set(entry.pageNumber, n);
+    else this.#unchecked.delete(entry.pageNumber);
+  }
+
+  /** The index of the entry with this id in a page's list (sorted by place), or -1. */
+  #indexIn(list: readonly Entry[], id: string): number {
     const place = this.#place.get(id);
     if (place === undefined) return -1;
     let lo = 0;
     let hi = list.length - 1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
-      const at = this.#place.get((list[mid] as Annotation).id) as number;
+      const at = this.#place.get((list[mid] as Entry).id) as number;
       if (at === place) return mid;
       if (at < place) lo = mid + 1;
       else hi = mid - 1;
@@ -61,99 +231,106 @@ export class PagedRecords extends Map<string, Annotation> {
     return -1;
   }
 
-  /** Where a record of this place goes in a page's list. */
-  #insertionPoint(list: readonly Annotation[], place: number): number {
+  /** Where an entry of this place goes in a page's list. */
+  #insertionPoint(list: readonly Entry[], place: number): number {
     let lo = 0;
     let hi = list.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if ((this.#place.get((list[mid] as Annotation).id) as number) < place) lo = mid + 1;
+      if ((this.#place.get((list[mid] as Entry).id) as number) < place) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
-  #take(record: Annotation): void {
-    const list = this.#pages.get(record.pageNumber);
-    const at = list ? this.#indexIn(list, record.id) : -1;
+  #take(entry: Entry): void {
+    const list = this.#pages.get(entry.pageNumber);
+    const at = list ? this.#indexIn(list, entry.id) : -1;
     if (list && at >= 0) list.splice(at, 1);
-    this.#dirty.add(record.pageNumber);
+    this.#count(entry, -1);
+    this.#dirty.add(entry.pageNumber);
   }
 
-  #put(record: Annotation, last: boolean): void {
-    const page = record.pageNumber;
+  #put(entry: Entry, last: boolean): void {
+    const page = entry.pageNumber;
     let list = this.#pages.get(page);
     if (!list) {
       list = [];
       this.#pages.set(page, list);
     }
-    if (last) list.push(record);
-    else list.splice(this.#insertionPoint(list, this.#place.get(record.id) as number), 0, record);
+    if (last) list.push(entry);
+    else list.splice(this.#insertionPoint(list, this.#place.get(entry.id) as number), 0, entry);
+    this.#count(entry, 1);
     this.#dirty.add(page);
   }
 
-  override set(id: string, record: Annotation): this {
-    const old = super.get(id);
-    super.set(id, record);
-    if (old === undefined) {
-      this.#place.set(id, this.#next++);
-      this.#put(record, true);
-    } else if (old.pageNumber === record.pageNumber) {
-      const list = this.#pages.get(record.pageNumber);
-      const at = list ? this.#indexIn(list, id) : -1;
+  #checkOne(entry: UncheckedRecord): Annotation | undefined {
+    const record = this.#check(entry.raw);
+    if (record && record.id === entry.id && record.pageNumber === entry.pageNumber) {
+      super.set(entry.id, record);
+      const list = this.#pages.get(entry.pageNumber);
+      const at = list ? this.#indexIn(list, entry.id) : -1;
       if (list && at >= 0) list[at] = record;
-      this.#dirty.add(record.pageNumber);
-    } else {
-      this.#take(old);
-      this.#put(record, false);
+      this.#count(entry, -1);
+      this.#dirty.add(entry.pageNumber);
+      return record;
     }
-    return this;
+    this.#remove(entry);
+    return undefined;
   }
 
-  override delete(id: string): boolean {
-    const old = super.get(id);
-    if (old === undefined) return false;
-    this.#take(old);
-    this.#place.delete(id);
-    return super.delete(id);
+  #remove(entry: Entry): void {
+    this.#take(entry);
+    this.#place.delete(entry.id);
+    super.delete(entry.id);
   }
 
-  override clear(): void {
-    super.clear();
-    for (const page of this.#pages.keys()) this.#dirty.add(page);
-    this.#pages.clear();
-    this.#place.clear();
+  #checkPage(page: number): void {
+    if (!this.#unchecked.has(page)) return;
+    this.#unchecked.delete(page);
+    const list = this.#pages.get(page) ?? [];
+    const kept: Entry[] = [];
+    for (const entry of list) {
+      if (!(entry instanceof UncheckedRecord)) {
+        kept.push(entry);
+        continue;
+      }
+      const record = this.#check(entry.raw);
+      if (record && record.id === entry.id && record.pageNumber === page) {
+        super.set(entry.id, record);
+        kept.push(record);
+      } else {
+        super.delete(entry.id);
+        this.#place.delete(entry.id);
+      }
+    }
+    this.#pages.set(page, kept);
+    this.#dirty.add(page);
   }
 
-  /** Replaces every record, grouping once. */
-  reset(entries: Iterable<readonly [string, Annotation]>): void {
-    this.clear();
-    for (const [id, record] of entries) this.set(id, record);
+  #checkAll(): void {
+    for (const page of [...this.#unchecked.keys()]) this.#checkPage(page);
   }
 
-  /** Page → records in drawing order; the same map while nothing changed. */
-  byPage(): PageMap {
-    if (this.#dirty.size === 0) return this.#view;
+  /** Makes the shown lists of these (checked) pages current; a new map only when one changed. */
+  #publish(pages: Iterable<number>): void {
     let view: Map<number, readonly Annotation[]> | null = null;
-    for (const page of this.#dirty) {
+    for (const page of pages) {
       const list = this.#pages.get(page);
       const shown = this.#view.get(page);
       if (!list || list.length === 0) {
         this.#pages.delete(page);
-        if (shown === undefined) continue;
-        view ??= new Map(this.#view);
-        view.delete(page);
+        if (shown !== undefined) {
+          view ??= new Map(this.#view);
+          view.delete(page);
+        }
       } else if (!shown || !sameRecords(shown, list)) {
         view ??= new Map(this.#view);
-        view.set(page, Object.freeze(list.slice()));
+        view.set(page, Object.freeze(list.slice() as Annotation[]));
       }
     }
-    this.#dirty.clear();
+    if (pages === this.#dirty) this.#dirty.clear();
+    else for (const page of pages) this.#dirty.delete(page);
     if (view) this.#view = view;
-    return this.#view;
-  }
-
-  forPage(page: number): readonly Annotation[] {
-    return this.byPage().get(page) ?? EMPTY_PAGE;
   }
 }

@@ -7,11 +7,12 @@
 
 import type { Annotation } from "../model";
 import { STORE_TIMING, type StoreContext, stopTimer } from "./context";
+import { UncheckedRecord } from "./group";
 import { targetKey } from "./keys";
 import { mergeQueue } from "./merge";
 import { enqueue, parseQueueText } from "./pending-op";
 import { readStoredQueue } from "./queue-storage";
-import { parseSnapshot } from "./snapshot";
+import { readSnapshotEntries, stampOf } from "./snapshot";
 import { callWithTimeout, type LoadResult } from "./transport";
 import type { Uploader } from "./uploader";
 
@@ -46,22 +47,22 @@ export function createLoader(ctx: StoreContext, o: LoaderOptions): Loader {
   let savedNotes: readonly Annotation[] | null = null;
 
   /** The set replaces the records, the queue merged over it; returns the conflicts. */
-  const replaceSet = (records: readonly Annotation[]): number => {
-    const set = new Map<string, Annotation>();
+  const replaceSet = (records: readonly (Annotation | UncheckedRecord)[]): number => {
     state.known = new Map();
     for (const r of records) {
-      set.set(r.id, r);
-      if (r.updatedAt !== undefined) state.known.set(r.id, r.updatedAt);
+      const stamp = r instanceof UncheckedRecord ? stampOf(r.raw) : r.updatedAt;
+      if (stamp !== undefined) state.known.set(r.id, stamp);
     }
-    const merged = mergeQueue(set, state.queue, ctx.newId);
-    // Grouped by page once, here; later changes regroup only their pages.
-    ctx.records.reset(merged.set);
+    // Grouped by page once, here; the merge and later changes regroup only their pages.
+    ctx.records.reset(records);
+    const merged = mergeQueue(ctx.records, state.queue, ctx.newId);
     state.queue = merged.queue;
     ctx.queueChanged();
+    ctx.recordsReplaced();
     return merged.conflicts;
   };
 
-  const showLocal = (records: readonly Annotation[]) => {
+  const showLocal = (records: readonly (Annotation | UncheckedRecord)[]) => {
     const conflicts = replaceSet(records);
     shownLocal = true;
     ctx.localOnly = true;
@@ -158,10 +159,14 @@ export function createLoader(ctx: StoreContext, o: LoaderOptions): Loader {
 
   const firstLoad = async () => {
     if (!o.enabled || !target) return;
+    // The snapshot is asked for first: the database reads it while the queue is parsed.
+    const snapshot = keys ? ctx.db.get(keys.snapshot) : null;
     ctx.kv.set(targetKey(target.assetId), target.contentItemId);
     await readQueueFromDevice();
     if (ctx.disposed) return;
-    let local: readonly Annotation[] | null = keys ? parseSnapshot(await ctx.db.get(keys.snapshot)) : null;
+    let local: readonly (Annotation | UncheckedRecord)[] | null = snapshot
+      ? readSnapshotEntries(await snapshot)
+      : null;
     if (ctx.disposed) return;
     if (!local && !host.online()) local = await readSavedNotes();
     if (ctx.disposed) return;

@@ -109,6 +109,22 @@ describe("loading", () => {
     store.dispose();
   });
 
+  it("never hands out a snapshot record that fails validation, and soon counts without it", async () => {
+    const good = [stamped(pen(1), "v1"), stamped(pen(2), "v2")];
+    const bad = { ...pen(1), color: "red", updatedAt: "v3" };
+    const t = setup();
+    t.db.map.set(KEYS.snapshot, JSON.stringify({ v: 1, annotations: [good[0], bad, good[1]] }));
+    t.host.isOnline = false;
+    t.script.loads.push("unreachable");
+    const store = t.make();
+    await store.loaded;
+    expect(store.annotationsForPage(1)).toEqual([good[0]]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.count).toBe(2);
+    expect([...store.annotationsByPage().values()].flat()).toEqual(good);
+    store.dispose();
+  });
+
   it("retries an unreachable server 5000 ms after the first load, then every 3000 ms, five more times", async () => {
     const t = setup();
     t.kv.set(KEYS.queue, queueText([upsert(pen())]));

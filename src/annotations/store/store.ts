@@ -27,7 +27,7 @@ import { createStoreNotices } from "./notices";
 import { openQueueDatabase, type QueueDatabase } from "./queue-db";
 import { createQueueWriter } from "./queue-storage";
 import { createSaveStatus, type SaveStatus } from "./save-status";
-import { snapshotText } from "./snapshot";
+import { checkSnapshotEntry, snapshotText } from "./snapshot";
 import type { AnnotationTransport } from "./transport";
 import { createUploader } from "./uploader";
 
@@ -96,11 +96,12 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
   const target = o.target;
   const enabled = (o.enabled ?? true) && target !== null;
   const lifetime = new AbortController();
-  const records = new PagedRecords();
+  const records = new PagedRecords(checkSnapshotEntry);
   const listeners = new Set<() => void>();
   let queueReady = false;
   let snapshotTimer: unknown = null;
   let snapshotSoon = false;
+  let checkTimer: unknown = null;
 
   const ctx: StoreContext = {
     target,
@@ -130,6 +131,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
       scheduleSnapshot(fromServer);
       checkNearLimit();
     },
+    recordsReplaced: () => checkLater(),
     emit() {
       if (ctx.disposed) return;
       for (const listener of [...listeners]) {
@@ -188,6 +190,18 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     if (snapshotTimer === null) return;
     snapshotTimer = stopTimer(clock, snapshotTimer);
     writeSnapshot();
+  };
+
+  /** Validates what came in unchecked a chunk per task, so the count is soon exact. */
+  const checkLater = () => {
+    if (checkTimer !== null || ctx.disposed) return;
+    checkTimer = clock.setTimeout(() => {
+      checkTimer = null;
+      const before = records.size;
+      const left = records.checkSome(STORE_TIMING.uncheckedPerTask);
+      if (records.size !== before) ctx.emit();
+      if (left > 0) checkLater();
+    }, 0);
   };
 
   const checkNearLimit = () => {
@@ -327,6 +341,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
       snapshotNow();
       uploader.stop();
       loader.stop();
+      checkTimer = stopTimer(clock, checkTimer);
       ctx.disposed = true;
       lifetime.abort();
       // The last batch's echoes reach the device before the writer goes.
