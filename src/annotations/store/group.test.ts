@@ -89,6 +89,7 @@ describe("records grouped by page", () => {
         expect(new Map(records.byPage())).toEqual(groupByPage(reference.values()));
         expect([...records.values()]).toEqual([...reference.values()]);
       }),
+      { numRuns: 400 },
     );
   });
 });

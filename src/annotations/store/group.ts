@@ -53,9 +53,6 @@ export class PagedRecords extends Map<string, Annotation> {
   #pages = new Map<number, Entry[]>();
   /** Pages holding unchecked entries, with how many. */
   #unchecked = new Map<number, number>();
-  /** id → place in the drawing order (grows; gaps are fine). */
-  #place = new Map<string, number>();
-  #next = 0;
   #dirty = new Set<number>();
   #view = new Map<number, readonly Annotation[]>();
 
@@ -159,12 +156,12 @@ export class PagedRecords extends Map<string, Annotation> {
     for (const page of this.#pages.keys()) this.#dirty.add(page);
     this.#pages.clear();
     this.#unchecked.clear();
-    this.#place.clear();
   }
 
   /** Replaces every record, grouping once. */
   reset(entries: Iterable<Entry>): void {
     this.clear();
+    const pages = this.#pages;
     for (const e of entries) {
       // A repeated id goes the general way (the later record in the earlier place).
       if (super.has(e.id)) {
@@ -172,17 +169,14 @@ export class PagedRecords extends Map<string, Annotation> {
         continue;
       }
       super.set(e.id, e as Annotation);
-      this.#place.set(e.id, this.#next++);
-      const list = this.#pages.get(e.pageNumber);
+      const list = pages.get(e.pageNumber);
       if (list) list.push(e);
-      else {
-        this.#pages.set(e.pageNumber, [e]);
-        this.#dirty.add(e.pageNumber);
-      }
+      else pages.set(e.pageNumber, [e]);
       if (e instanceof UncheckedRecord) {
         this.#unchecked.set(e.pageNumber, (this.#unchecked.get(e.pageNumber) ?? 0) + 1);
       }
     }
+    for (const page of pages.keys()) this.#dirty.add(page);
   }
 
   // ------------------------------------------------------------ inside
@@ -193,18 +187,18 @@ export class PagedRecords extends Map<string, Annotation> {
     if (old instanceof UncheckedRecord) old = this.#checkOne(old);
     super.set(id, entry as Annotation);
     if (old === undefined) {
-      this.#place.set(id, this.#next++);
-      this.#put(entry, true);
+      this.#put(entry);
     } else if (old.pageNumber === entry.pageNumber) {
       const list = this.#pages.get(entry.pageNumber);
-      const at = list ? this.#indexIn(list, id) : -1;
+      const at = list ? list.indexOf(old) : -1;
       if (list && at >= 0) list[at] = entry;
       this.#count(old, -1);
       this.#count(entry, 1);
       this.#dirty.add(entry.pageNumber);
     } else {
       this.#take(old);
-      this.#put(entry, false);
+      this.#regroup(entry.pageNumber);
+      this.#count(entry, 1);
     }
   }
 
@@ -215,51 +209,28 @@ export class PagedRecords extends Map<string, Annotation> {
     else this.#unchecked.delete(entry.pageNumber);
   }
 
-  /** The index of the entry with this id in a page's list (sorted by place), or -1. */
-  #indexIn(list: readonly Entry[], id: string): number {
-    const place = this.#place.get(id);
-    if (place === undefined) return -1;
-    let lo = 0;
-    let hi = list.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      const at = this.#place.get((list[mid] as Entry).id) as number;
-      if (at === place) return mid;
-      if (at < place) lo = mid + 1;
-      else hi = mid - 1;
-    }
-    return -1;
-  }
-
-  /** Where an entry of this place goes in a page's list. */
-  #insertionPoint(list: readonly Entry[], place: number): number {
-    let lo = 0;
-    let hi = list.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((this.#place.get((list[mid] as Entry).id) as number) < place) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+  /** A page's list made again from the drawing order (a record moved onto it keeps its place). */
+  #regroup(page: number): void {
+    const list: Entry[] = [];
+    for (const e of super.values() as MapIterator<Entry>) if (e.pageNumber === page) list.push(e);
+    this.#pages.set(page, list);
+    this.#dirty.add(page);
   }
 
   #take(entry: Entry): void {
     const list = this.#pages.get(entry.pageNumber);
-    const at = list ? this.#indexIn(list, entry.id) : -1;
+    const at = list ? list.indexOf(entry) : -1;
     if (list && at >= 0) list.splice(at, 1);
     this.#count(entry, -1);
     this.#dirty.add(entry.pageNumber);
   }
 
-  #put(entry: Entry, last: boolean): void {
+  /** A new record: last in the drawing order, so last on its page. */
+  #put(entry: Entry): void {
     const page = entry.pageNumber;
-    let list = this.#pages.get(page);
-    if (!list) {
-      list = [];
-      this.#pages.set(page, list);
-    }
-    if (last) list.push(entry);
-    else list.splice(this.#insertionPoint(list, this.#place.get(entry.id) as number), 0, entry);
+    const list = this.#pages.get(page);
+    if (list) list.push(entry);
+    else this.#pages.set(page, [entry]);
     this.#count(entry, 1);
     this.#dirty.add(page);
   }
@@ -269,7 +240,7 @@ export class PagedRecords extends Map<string, Annotation> {
     if (record && record.id === entry.id && record.pageNumber === entry.pageNumber) {
       super.set(entry.id, record);
       const list = this.#pages.get(entry.pageNumber);
-      const at = list ? this.#indexIn(list, entry.id) : -1;
+      const at = list ? list.indexOf(entry) : -1;
       if (list && at >= 0) list[at] = record;
       this.#count(entry, -1);
       this.#dirty.add(entry.pageNumber);
@@ -281,7 +252,6 @@ export class PagedRecords extends Map<string, Annotation> {
 
   #remove(entry: Entry): void {
     this.#take(entry);
-    this.#place.delete(entry.id);
     super.delete(entry.id);
   }
 
@@ -299,10 +269,7 @@ export class PagedRecords extends Map<string, Annotation> {
       if (record && record.id === entry.id && record.pageNumber === page) {
         super.set(entry.id, record);
         kept.push(record);
-      } else {
-        super.delete(entry.id);
-        this.#place.delete(entry.id);
-      }
+      } else super.delete(entry.id);
     }
     this.#pages.set(page, kept);
     this.#dirty.add(page);

@@ -87,6 +87,7 @@ const LAYOUT = {
 // A written record starts with its id and page: validated records keep that member order.
 const ID_START = '{"id":"';
 const PAGE_START = '","pageNumber":';
+const COMMA = 44;
 
 function uncheckedFrom(raw: unknown): UncheckedRecord | null {
   if (!raw || typeof raw !== "object") return null;
@@ -105,10 +106,15 @@ function entryOf(id: string, pageNumber: number, raw: unknown): UncheckedRecord 
 function lineEntry(line: string): UncheckedRecord | null {
   const pageAt = ID_START.length + RECORD_ID_CHARS;
   if (line.startsWith(ID_START) && line.startsWith(PAGE_START, pageAt)) {
-    const from = pageAt + PAGE_START.length;
-    const to = line.indexOf(",", from);
-    const page = to > from && to - from <= 6 ? Number(line.slice(from, to)) : Number.NaN;
-    if (Number.isInteger(page)) return entryOf(line.slice(ID_START.length, pageAt), page, line);
+    let page = 0;
+    let at = pageAt + PAGE_START.length;
+    const end = Math.min(line.length, at + 6);
+    for (; at < end; at++) {
+      const digit = line.charCodeAt(at) - 48;
+      if (digit < 0 || digit > 9) break;
+      page = page * 10 + digit;
+    }
+    if (line.charCodeAt(at) === COMMA) return entryOf(line.slice(ID_START.length, pageAt), page, line);
   }
   try {
     const raw: unknown = JSON.parse(line);
