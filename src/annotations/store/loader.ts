@@ -12,7 +12,7 @@ import { targetKey } from "./keys";
 import { mergeQueue } from "./merge";
 import { enqueue, parseQueueText } from "./pending-op";
 import { readStoredQueue } from "./queue-storage";
-import { readSnapshotEntries, stampOf } from "./snapshot";
+import { readSnapshotEntries } from "./snapshot";
 import { callWithTimeout, type LoadResult } from "./transport";
 import type { Uploader } from "./uploader";
 
@@ -49,9 +49,9 @@ export function createLoader(ctx: StoreContext, o: LoaderOptions): Loader {
   /** The set replaces the records, the queue merged over it; returns the conflicts. */
   const replaceSet = (records: readonly (Annotation | UncheckedRecord)[]): number => {
     state.known = new Map();
+    // An unchecked record's stamp is known once it is checked (see the store's records).
     for (const r of records) {
-      const stamp = r instanceof UncheckedRecord ? stampOf(r.raw) : r.updatedAt;
-      if (stamp !== undefined) state.known.set(r.id, stamp);
+      if (!(r instanceof UncheckedRecord) && r.updatedAt !== undefined) state.known.set(r.id, r.updatedAt);
     }
     // Grouped by page once, here; the merge and later changes regroup only their pages.
     ctx.records.reset(records);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Annotation } from "../model";
-import { checkSnapshotEntry, parseSnapshot, readSnapshotEntries, snapshotText, stampOf } from "./snapshot";
+import { checkSnapshotEntry, parseSnapshot, readSnapshotEntries, snapshotText } from "./snapshot";
 import { note, pen } from "./test-support";
 
 const records = [pen(1), { ...note(3, 'قال "لا", بل\n,"updatedAt":"x"'), size: 14 }, pen(2)] as Annotation[];
@@ -17,18 +17,15 @@ function read(text: string | null) {
   return entries.map((e) => ({
     id: e.id,
     page: e.pageNumber,
-    stamp: stampOf(e.raw),
     record: checkSnapshotEntry(e.raw),
   }));
 }
 
 describe("snapshot", () => {
-  it("reads what it wrote: ids and pages at once, records and stamps as they are checked", () => {
+  it("reads what it wrote: ids and pages at once, records with their stamps as they are checked", () => {
     const text = snapshotText(records, known);
     expect(parseSnapshot(text)).toEqual(expected);
-    expect(read(text)).toEqual(
-      expected.map((r) => ({ id: r.id, page: r.pageNumber, stamp: r.updatedAt, record: r })),
-    );
+    expect(read(text)).toEqual(expected.map((r) => ({ id: r.id, page: r.pageNumber, record: r })));
   });
 
   it("reads the same records from any other writer's JSON text", () => {

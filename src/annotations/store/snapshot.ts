@@ -52,27 +52,6 @@ export function parseSnapshot(text: string | null | undefined): Annotation[] | n
   return out;
 }
 
-const STAMP_START = ',"updatedAt":"';
-
-/** The server's stamp of a stored record (parsed, or a line of the written layout), when sound. */
-export function stampOf(raw: unknown): string | undefined {
-  let stamp: unknown;
-  if (typeof raw === "string") {
-    // Written last; a quote inside a JSON text is always escaped, so this can only be the member.
-    const at = raw.lastIndexOf(STAMP_START);
-    const plain = at >= 0 && raw.endsWith('"}') ? raw.slice(at + STAMP_START.length, raw.length - 2) : null;
-    if (plain !== null && !/["\\]/.test(plain)) stamp = plain;
-    else if (at >= 0) {
-      try {
-        stamp = (JSON.parse(raw) as { updatedAt?: unknown }).updatedAt;
-      } catch {
-        return undefined;
-      }
-    }
-  } else stamp = (raw as { updatedAt?: unknown }).updatedAt;
-  return typeof stamp === "string" && stamp.length <= SNAPSHOT_FORMAT.maxStampChars ? stamp : undefined;
-}
-
 /**
  * The written layout: the same JSON text as any writer's, with one record to a
  * line, so that opening a file of 20000 records needs neither a parse nor a

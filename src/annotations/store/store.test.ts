@@ -125,6 +125,19 @@ describe("loading", () => {
     store.dispose();
   });
 
+  it("takes a snapshot record's stamp as the base of a change made on it", async () => {
+    const s = stamped(pen(4), "v7");
+    const t = setup();
+    t.db.map.set(KEYS.snapshot, snapshotText([s], new Map([[s.id, "v7"]])));
+    t.host.isOnline = false;
+    t.script.loads.push("unreachable");
+    const store = t.make();
+    await store.loaded;
+    store.update(s, { ...s, size: 5 } as Annotation);
+    expect(t.storedQueue()).toMatchObject([{ op: "upsert", base: "v7" }]);
+    store.dispose();
+  });
+
   it("retries an unreachable server 5000 ms after the first load, then every 3000 ms, five more times", async () => {
     const t = setup();
     t.kv.set(KEYS.queue, queueText([upsert(pen())]));

@@ -96,7 +96,14 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
   const target = o.target;
   const enabled = (o.enabled ?? true) && target !== null;
   const lifetime = new AbortController();
-  const records = new PagedRecords(checkSnapshotEntry);
+  // A record from the device is checked when first read; its server stamp becomes known then.
+  const records = new PagedRecords((raw) => {
+    const record = checkSnapshotEntry(raw);
+    if (record?.updatedAt !== undefined && !ctx.state.known.has(record.id)) {
+      ctx.state.known.set(record.id, record.updatedAt);
+    }
+    return record;
+  });
   const listeners = new Set<() => void>();
   let queueReady = false;
   let snapshotTimer: unknown = null;
