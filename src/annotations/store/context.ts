@@ -27,7 +27,7 @@ export const STORE_TIMING = {
   /** More pending ops than this raise a notice. */
   manyPendingOps: 500,
   /** Records from the device validated per task once the file shows (the rest as they are read). */
-  uncheckedPerTask: 2000,
+  uncheckedPerTask: 1000,
 } as const;
 
 export type LoadState = "loading" | "ready" | "unavailable";

@@ -38,6 +38,11 @@ describe("records grouped by page", () => {
     expect(records.has(bad.id)).toBe(false);
     expect([records.size, records.checkSome(10)]).toEqual([2, 0]);
     expect([...records.values()]).toEqual([a, b]);
+    // A page is checked part by part when the budget ends inside it.
+    const many = Array.from({ length: 5 }, () => pen(3));
+    records.reset(many.map((r) => new UncheckedRecord(r.id, 3, r)));
+    expect([records.checkSome(2), records.checkSome(2), records.checkSome(2)]).toEqual([3, 1, 0]);
+    expect(records.forPage(3)).toEqual(many);
   });
 
   it("matches a full regroup after any run of changes, unchecked ones and moves between pages included", () => {

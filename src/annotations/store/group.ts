@@ -119,10 +119,9 @@ export class PagedRecords extends Map<string, Annotation> {
   /** Checks unchecked records, a page at a time, until about `budget` were; returns how many are left. */
   checkSome(budget: number): number {
     let done = 0;
-    for (const [page, count] of this.#unchecked) {
+    for (const page of [...this.#unchecked.keys()]) {
       if (done >= budget) break;
-      this.#checkPage(page);
-      done += count;
+      done += this.#checkPage(page, budget - done);
     }
     let left = 0;
     for (const count of this.#unchecked.values()) left += count;
@@ -255,24 +254,29 @@ export class PagedRecords extends Map<string, Annotation> {
     super.delete(entry.id);
   }
 
-  #checkPage(page: number): void {
-    if (!this.#unchecked.has(page)) return;
-    this.#unchecked.delete(page);
+  /** Checks up to `budget` unchecked entries of a page (all by default); returns how many it checked. */
+  #checkPage(page: number, budget = Number.POSITIVE_INFINITY): number {
+    const waiting = this.#unchecked.get(page);
+    if (waiting === undefined) return 0;
     const list = this.#pages.get(page) ?? [];
-    const kept: Entry[] = [];
-    for (const entry of list) {
-      if (!(entry instanceof UncheckedRecord)) {
-        kept.push(entry);
-        continue;
-      }
-      const record = this.#check(entry.raw);
-      if (record && record.id === entry.id && record.pageNumber === page) {
-        super.set(entry.id, record);
-        kept.push(record);
-      } else super.delete(entry.id);
+    let checked = 0;
+    let kept = 0;
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i] as Entry;
+      if (entry instanceof UncheckedRecord && checked < budget) {
+        checked++;
+        const record = this.#check(entry.raw);
+        if (record && record.id === entry.id && record.pageNumber === page) {
+          super.set(entry.id, record);
+          list[kept++] = record;
+        } else super.delete(entry.id);
+      } else list[kept++] = entry;
     }
-    this.#pages.set(page, kept);
+    list.length = kept;
+    if (checked >= waiting) this.#unchecked.delete(page);
+    else this.#unchecked.set(page, waiting - checked);
     this.#dirty.add(page);
+    return checked;
   }
 
   #checkAll(): void {
