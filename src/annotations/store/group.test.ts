@@ -58,6 +58,15 @@ describe("records grouped by page", () => {
       fc.record({ kind: fc.constant("delete" as const), id: fc.nat(7) }),
       fc.record({ kind: fc.constant("page" as const), page: fc.integer({ min: 1, max: 4 }) }),
       fc.record({ kind: fc.constant("read" as const) }),
+      fc.record({
+        kind: fc.constant("reset" as const),
+        set: fc.array(
+          fc.record({ id: fc.nat(7), page: fc.integer({ min: 1, max: 4 }), checked: fc.boolean() }),
+          {
+            maxLength: 10,
+          },
+        ),
+      }),
     );
     fc.assert(
       fc.property(fc.array(change, { maxLength: 60 }), (changes) => {
@@ -72,6 +81,18 @@ describe("records grouped by page", () => {
               const old = before.get(page);
               if (old && old.length === list.length && old.every((r, i) => r === list[i]))
                 expect(list).toBe(old);
+            }
+          } else if (c.kind === "reset") {
+            // Repeated ids: the last record in the first place, as a map built in order has it.
+            const entries = c.set.map(({ id, page, checked }) => {
+              const r = { ...pen(page, id), id: ids[id] as string } as Annotation;
+              return checked ? r : new UncheckedRecord(r.id, page, r);
+            });
+            records.reset(entries);
+            reference.clear();
+            for (const e of entries) {
+              const r = e instanceof UncheckedRecord ? (e.raw as Annotation) : e;
+              reference.set(r.id, r);
             }
           } else if (c.kind === "page") {
             expect(records.forPage(c.page)).toEqual(groupByPage(reference.values()).get(c.page) ?? []);

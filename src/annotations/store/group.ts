@@ -161,21 +161,34 @@ export class PagedRecords extends Map<string, Annotation> {
   reset(entries: Iterable<Entry>): void {
     this.clear();
     const pages = this.#pages;
+    let size = 0;
+    let repeated = false;
     for (const e of entries) {
-      // A repeated id goes the general way (the later record in the earlier place).
-      if (super.has(e.id)) {
-        this.#store(e.id, e);
+      super.set(e.id, e as Annotation);
+      // A repeated id keeps its first place with its last record: the lists are made again below.
+      if (super.size === size) {
+        repeated = true;
         continue;
       }
-      super.set(e.id, e as Annotation);
+      size++;
       const list = pages.get(e.pageNumber);
       if (list) list.push(e);
       else pages.set(e.pageNumber, [e]);
-      if (e instanceof UncheckedRecord) {
-        this.#unchecked.set(e.pageNumber, (this.#unchecked.get(e.pageNumber) ?? 0) + 1);
+    }
+    if (repeated) {
+      pages.clear();
+      for (const e of super.values() as MapIterator<Entry>) {
+        const list = pages.get(e.pageNumber);
+        if (list) list.push(e);
+        else pages.set(e.pageNumber, [e]);
       }
     }
-    for (const page of pages.keys()) this.#dirty.add(page);
+    for (const [page, list] of pages) {
+      let unchecked = 0;
+      for (const e of list) if (e instanceof UncheckedRecord) unchecked++;
+      if (unchecked > 0) this.#unchecked.set(page, unchecked);
+      this.#dirty.add(page);
+    }
   }
 
   // ------------------------------------------------------------ inside
