@@ -1,8 +1,9 @@
 // The annotation store on a full file, in the test page in Chromium on a 4×
 // slower CPU: opening 20000 records (the device's snapshot of 19750 with a
 // 500-op queue merged over it: 250 changes and 250 new strokes; then the same
-// from the demo's server), grouping them by page, and 1000 quick changes
-// (erase one, draw one) with the storage writes they cause.
+// from the demo's server), grouping them by page, single changes each with the
+// page map read after it (what a layer pays per stroke), and 1000 quick
+// changes (erase one, draw one) with the storage writes they cause.
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import type { Annotation } from "../src/annotations/model";
