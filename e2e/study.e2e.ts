@@ -5,12 +5,14 @@
 import { createRequire } from "node:module";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { STUDENT } from "../fixtures/account";
 import { anatomy01 } from "../fixtures/decks/anatomy-01";
 import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
 
 const READER = "/e2e/pages/reader.html";
 const OFFLINE_READER = "/offline/reader/index.html";
-const OWNER = "T-0001";
+// The demo bridge signs the annotation API in as the seeded student.
+const OWNER = STUDENT.studentNumber;
 const LECTURES = {
   physiology: { id: "physiology-01", asset: "as-9e4a63-phys01", content: "ci-3205", pages: 16 },
   anatomy: { id: "anatomy-01", asset: "as-3b9f07-anat01", content: "ci-1102", pages: 12 },

@@ -23,7 +23,7 @@ const notices = createNoticeService();
 const studyService = platformStudyService();
 const store: AnnotationStore | null =
   target && owner
-    ? createAnnotationStore({ target, owner, transport: createHttpTransport({ owner }), notices, kv })
+    ? createAnnotationStore({ target, owner, transport: createHttpTransport({}), notices, kv })
     : null;
 
 const root = document.getElementById("app");
