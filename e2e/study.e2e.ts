@@ -337,6 +337,20 @@ describe("thumbnails and scrubber", () => {
     expect(appErrors(errors)).toEqual([]);
   });
 
+  it("draws a PDF file's thumbnails on a phone, where picking one closes the column", async () => {
+    const { page, errors } = await openReader(LECTURES.anatomy, { size: PHONE });
+    await page.getByRole("toolbar").getByRole("button", { name: "مصغرات الصفحات" }).click();
+    const column = page.getByRole("dialog", { name: "مصغرات الصفحات" });
+    await column.locator(".zq-thumb[data-page='3'][data-drawn='1']").waitFor();
+    await shot(page, "study-phone-thumbnails");
+    await column.getByRole("button", { name: "الانتقال إلى الصفحة 3" }).click();
+    await expect.poll(() => column.count()).toBe(0);
+    await expect.poll(() => currentPage(page)).toBe(3);
+    // Nothing is remembered on a phone.
+    expect(await page.evaluate(() => localStorage.getItem("zq:pdf-thumbs-open"))).toBeNull();
+    expect(appErrors(errors)).toEqual([]);
+  });
+
   it("drags the scrubber with a touch to page 200", async () => {
     const { page } = await openReader(LECTURES.review, { delivery: "rendered_pages", size: PHONE });
     const frame = page.locator(".zq-viewer__frame");
