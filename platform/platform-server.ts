@@ -2,6 +2,7 @@
 // document endpoint and the control API, with CORS for the app origin, the
 // request log and the network faults set through the control API.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AssistantService } from "./assistant/service";
 import { type Control, handleControl, sendJson, trustedCaller } from "./control";
 import type { DocumentEndpoint } from "./documents/endpoint";
 import type { FaultAction } from "./faults";
@@ -16,6 +17,8 @@ export interface PlatformHandlerOptions {
   readonly files?: Pick<FileRoute, "handle"> | null;
   /** Model documents (`/api/models/<id>`). */
   readonly models?: Pick<ModelRoute, "handle"> | null;
+  /** The demo assistant (`/api/assistant/ask`), driven through /__dev/assistant. */
+  readonly assistant?: AssistantService | null;
   readonly onError?: (err: unknown) => void;
 }
 
@@ -181,6 +184,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     if (await control.study.handle(req, res, url)) return;
     if (o.files && (await o.files.handle(req, res, url))) return;
     if (o.models?.handle(req, res, url)) return;
+    if (o.assistant && (await o.assistant.handle(req, res, url))) return;
     sendJson(res, 404, { error: `no platform route ${url.pathname}` });
   };
 
@@ -241,7 +245,12 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
       if (!trustedCaller(req, [appOrigin]))
         sendJson(res, 403, { error: "control calls come from the demo's origins only" });
       else if (req.method === "OPTIONS") answerPreflight(req, res);
-      else void handleControl(control, req, res, url);
+      else if (o.assistant && url.pathname.replace(/\/+$/, "") === "/__dev/assistant")
+        void o.assistant.handleControl(req, res);
+      else {
+        if (url.pathname.replace(/\/+$/, "") === "/__dev/reset") o.assistant?.reset();
+        void handleControl(control, req, res, url);
+      }
       return;
     }
     const entry = control.requests.add(req.method ?? "GET", url);
@@ -275,6 +284,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     dispose() {
       unsubscribe();
       control.annotations.close();
+      o.assistant?.dispose();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const s of stalled) s.drop();

@@ -8,7 +8,7 @@ import { CACHE_REVISION, type CacheFolder, createDiskCache } from "./disk-cache"
 import { createFixtureCatalog } from "./fixture-catalog";
 import { pageImageRegion, type RasterRegion, tileRegion } from "./geometry";
 import { abortError, createJobQueue, type JobPriority } from "./job-queue";
-import { documentOutline, joinText, type PageInfo, pageInfo, pageText } from "./pdf-content";
+import { documentOutline, joinText, type PageInfo, type PageText, pageInfo, pageText } from "./pdf-content";
 import { createPdfLibrary, type PdfSource } from "./pdf-library";
 import { ACCOUNT_HEADER, type DocumentQuery, parseAccount, parseDocumentQuery, SCALE_BUCKETS } from "./query";
 import { renderRegion } from "./raster";
@@ -43,6 +43,8 @@ export interface DocumentEndpoint {
     options?: { background?: boolean; signal?: AbortSignal },
   ): Promise<Buffer>;
   pageSizes(docId: string): Promise<Array<{ width: number; height: number }>>;
+  /** A page's text content, as the `text` part answers it (shared with its cache). */
+  pageText(docId: string, pageNumber: number, options?: { signal?: AbortSignal }): Promise<PageText>;
   /** While on, every tile request of the document is answered 404 (the server refusing tiles). */
   refuseTiles(docId: string, on: boolean): void;
   /** Members that replace the manifest's own in every manifest answer of the document; null ends it. */
@@ -482,6 +484,14 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
       const ref = await resolveDoc(docId);
       const priority = options.background ? "background" : "foreground";
       return (await pageImage(ref, pageNumber, scale, priority, lifetimeSignal(options.signal))).body;
+    },
+    async pageText(docId, pageNumber, options = {}) {
+      const ref = await resolveDoc(docId);
+      const signal = lifetimeSignal(options.signal);
+      if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > (await pages(ref, signal)).length) {
+        throw new DocumentRequestError(404, "unknown_page", "no such page");
+      }
+      return JSON.parse((await text(ref, pageNumber, "foreground", signal)).toString("utf8")) as PageText;
     },
     async pageSizes(docId) {
       const list = await pages(await resolveDoc(docId), lifetime.signal);

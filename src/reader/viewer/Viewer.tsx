@@ -7,6 +7,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { AnnotationTarget } from "../../annotations/model";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
+import type { AssistantService } from "../../study/assistant/service";
+import { useAssistant } from "../../study/assistant/useAssistant";
 import type { StudyStateService } from "../../study/progress/service";
 import { type NotesSource, useStudyAids } from "../../study/StudyAids";
 import { createDocumentLoader, type FreshUrlRequest, type LoaderState } from "../access/document-loader";
@@ -141,6 +143,8 @@ export interface ViewerProps {
   studyService?: StudyStateService;
   /** The open file's annotations, for the notes list; null while they are not available. */
   notesSource?: NotesSource | null;
+  /** The host's assistant service; absent, the assistant never shows. */
+  assistantService?: AssistantService | null;
 }
 
 const EMPTY_WINDOW: RenderWindow = { visible: null, live: [] };
@@ -657,6 +661,17 @@ export function Viewer(props: ViewerProps) {
     goToSpot,
   });
 
+  // ---- circle-and-ask: over the frame for a file with identifiers, hidden while editing
+  const assistant = useAssistant({
+    service: props.assistantService,
+    assetId: asset,
+    currentPage: current,
+    stack: contentRef,
+    reader: rootRef,
+    editing: false,
+    store,
+  });
+
   // ---- gestures
   const onTap = (tap: Tap) => {
     if (tap.kind === "double") zoom.doubleTap(tap.x, tap.y);
@@ -954,6 +969,7 @@ export function Viewer(props: ViewerProps) {
             ) : null}
           </section>
           {study.scrubber()}
+          {assistant}
           <WatermarkOverlay
             identity={props.identity}
             settings={settings}
