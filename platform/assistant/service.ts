@@ -226,13 +226,14 @@ export function createAssistantService(o: {
         send(res, 405, { message: "POST only" });
         return true;
       }
-      const parsed = parseAsk(await readBody(req));
+      const body = await readBody(req);
+      const parsed = parseAsk(body);
       if (!parsed) {
         send(res, 400, { message: "bad assistant request" });
         return true;
       }
       const call = {
-        request: parsed.asked,
+        request: (body as { request: unknown }).request,
         files: parsed.files,
         outcome: "pending" as AskOutcome | "pending",
       };

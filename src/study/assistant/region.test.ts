@@ -35,6 +35,15 @@ describe("finishing a circle", () => {
     expect(r.height).toBeCloseTo(60 / 400);
   });
 
+  it("measures the overlap on the part of a page in view only", () => {
+    // Page 4 scrolled half out of view: a circle below the frame's end is off the page.
+    const clipped = [PAGES[0]!, { ...PAGES[1]!, visible: { left: 50, top: 420, right: 350, bottom: 600 } }];
+    expect(finishCircle(ring(200, 700, 40, 40), { x: 0, y: 0 }, clipped)).toEqual({
+      kind: "message",
+      message: ASSISTANT_TEXT.offPage,
+    });
+  });
+
   it("lets the first page win a tie and skips boxes without a whole page number", () => {
     const tie = [
       { x: 100, y: 380 },

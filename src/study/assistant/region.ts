@@ -18,6 +18,8 @@ export interface Box {
 
 export interface PageRect extends Box {
   page: number;
+  /** The part on screen, when the page is partly scrolled out of view; the whole box otherwise. */
+  visible?: Box;
 }
 
 export type CircleResult =
@@ -68,7 +70,7 @@ export function finishCircle(
   let bestArea = 0;
   for (const p of pages) {
     if (!Number.isInteger(p.page) || p.page < 1) continue;
-    const area = overlap(box, p);
+    const area = overlap(box, p.visible ?? p);
     if (area > bestArea) {
       best = p;
       bestArea = area;
@@ -89,15 +91,30 @@ export function finishCircle(
   };
 }
 
-/** The page boxes of a page stack: each `[data-page]` element's drawn page. */
-export function pageRectsOf(stack: Element | null): PageRect[] {
+/**
+ * The page boxes of a page stack: each `[data-page]` element's drawn page, with the part that
+ * `view` (the scrolling frame) shows, so a circle never lands on a page scrolled out of sight.
+ */
+export function pageRectsOf(
+  stack: Element | null,
+  view: Element | null = stack?.parentElement ?? null,
+): PageRect[] {
   if (!stack) return [];
+  const v = view?.getBoundingClientRect();
   const rects: PageRect[] = [];
   for (const el of stack.querySelectorAll<HTMLElement>("[data-page]")) {
     const page = Number(el.dataset.page);
     const r = (el.querySelector(".zq-page__box") ?? el).getBoundingClientRect();
-    if (r.width > 0 && r.height > 0)
-      rects.push({ page, left: r.left, top: r.top, right: r.right, bottom: r.bottom });
+    if (!(r.width > 0 && r.height > 0)) continue;
+    const rect: PageRect = { page, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    if (v)
+      rect.visible = {
+        left: Math.max(r.left, v.left),
+        top: Math.max(r.top, v.top),
+        right: Math.min(r.right, v.right),
+        bottom: Math.min(r.bottom, v.bottom),
+      };
+    rects.push(rect);
   }
   return rects;
 }
