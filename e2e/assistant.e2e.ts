@@ -79,7 +79,11 @@ async function axe(page: Page): Promise<string[]> {
 }
 
 /** A closed ring of pointer moves with the mouse, from the box's top middle. */
-async function drawRing(page: Page, box: { left: number; top: number; right: number; bottom: number }) {
+async function drawRing(
+  page: Page,
+  box: { left: number; top: number; right: number; bottom: number },
+  beforeUp?: () => Promise<void>,
+) {
   const cx = (box.left + box.right) / 2;
   const cy = (box.top + box.bottom) / 2;
   const rx = (box.right - box.left) / 2;
@@ -91,6 +95,7 @@ async function drawRing(page: Page, box: { left: number; top: number; right: num
   await page.mouse.move(at(0).x, at(0).y);
   await page.mouse.down();
   for (let i = 1; i <= 32; i++) await page.mouse.move(at(i).x, at(i).y);
+  await beforeUp?.();
   await page.mouse.up();
 }
 
@@ -252,9 +257,9 @@ describe("asking", () => {
       bottom: bar.y + bar.height - 4,
     });
     await page.getByText("الدائرة لازم تكون على الصفحة.").waitFor();
-    await drawRing(page, { left: cx - 60, right: cx + 40, top: cy - 30, bottom: cy + 30 });
-    await shot(page, "assistant-phone-circling");
-    // The drawn trace stays only while drawing; the last one asked (its answer comes later).
+    await drawRing(page, { left: cx - 60, right: cx + 40, top: cy - 30, bottom: cy + 30 }, () =>
+      shot(page, "assistant-phone-circling"),
+    );
     await panel(page).waitFor();
     await expect.poll(() => turns(page).count()).toBe(2);
     expect((await calls()).map((c) => c.request.kind)).toEqual(["region"]);

@@ -98,7 +98,8 @@ export function AskPanel(p: AskPanelProps) {
 
   return (
     <div class="zq-assist__body">
-      <div class="zq-assist__talk">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the conversation scrolls by keys too */}
+      <div class="zq-assist__talk" role="log" tabIndex={0}>
         {view.turns.length > 0 ? (
           <ul class="zq-assist__turns">
             {view.turns.map((t, i) => (
