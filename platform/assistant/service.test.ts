@@ -15,7 +15,7 @@ const run = (str: string, x: number, y: number, size = 20) => ({
   height: size,
 });
 const PAGES: Record<number, unknown[]> = {
-  1: [run("الترقوة", 700, 480, 33), run("عظم", 700, 400), run("طويل.", 660, 400)],
+  1: [run("الترقوة", 700, 480, 33), run("عظم", 700, 400), run("طويل.", 630, 400)],
   // A table row: three cells far apart on one line.
   2: [run("الحديبة", 800, 300), run("Conoid", 450, 300), run("مرتكز", 150, 300), run("الرباط.", 60, 300)],
 };
