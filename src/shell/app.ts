@@ -17,6 +17,7 @@ import { quietCall } from "./plugin-call";
 import { createProbe, PROBE } from "./probe";
 import { renderAccount } from "./screens/account";
 import type { ScreenContext, ViewName } from "./screens/context";
+import { foldsFromState, stateWithFolds } from "./grouping";
 import { createFrame, TABS } from "./screens/frame";
 import { createHome } from "./screens/home";
 import { renderLibrary, resolvePlace } from "./screens/library";
@@ -49,6 +50,9 @@ export interface PageHost {
   assign(url: string): void;
   /** Rewrites the page's own fragment without a history entry; "" removes it. */
   rewriteFragment(fragment: string): void;
+  /** The state kept with the page's history entry, which comes back with the entry. */
+  historyState(): unknown;
+  setHistoryState(state: unknown): void;
   stopLoading(): void;
   isOnline(): boolean;
   isVisible(): boolean;
@@ -162,6 +166,8 @@ export function createShell(env: ShellEnv): Shell {
 
   const leaveTo = (url: string) => {
     env.launch.set(KEYS.unlockedAt, String(timers.now()));
+    // The folds come back with this history entry when the student returns.
+    page.setHistoryState(stateWithFolds(page.historyState(), openFolds));
     page.rewriteFragment(returnPath(currentView, libPath));
     page.assign(url);
   };
@@ -212,7 +218,7 @@ export function createShell(env: ShellEnv): Shell {
     onTab: (tab) => pressTab(tab.path, tab.view),
     onBell: () => ctx.pressTab("notifications"),
   });
-  const openFolds = new Map<string, boolean>();
+  const openFolds = foldsFromState(page.historyState());
   const home = createHome(ctx, { retry: () => goOnline(requestedPath), openFolds });
   const search = createSearch(ctx);
   const lockScreen = createLockScreen(() => void unlock());

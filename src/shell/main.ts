@@ -44,6 +44,8 @@ if (mount) {
         const base = location.pathname + location.search;
         history.replaceState(history.state, "", fragment ? `${base}#${fragment}` : base);
       },
+      historyState: () => history.state,
+      setHistoryState: (state) => history.replaceState(state, "", location.href),
       stopLoading: () => window.stop(),
       isOnline: () => navigator.onLine,
       isVisible: () => document.visibilityState === "visible",
