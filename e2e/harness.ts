@@ -168,9 +168,29 @@ export function smallTapTargets(page: Page): Promise<string[]> {
   }, MIN_TAP_TARGET);
 }
 
+/**
+ * The reader's moving watermark overlay is faint on purpose (a deterrent that must not hide the page),
+ * so its contrast is the one thing the reader's screens are allowed to fail.
+ */
+export const WATERMARK_CONTRAST: AxeAllowance = {
+  rule: "color-contrast",
+  within: ".zq-overlay",
+  reason: "the moving watermark is drawn faint by design",
+};
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** A screen as a test shows it: its screenshot for a person to look at, then the accessibility check. */
+export async function screen(
+  page: Page,
+  name: string,
+  o: { allow?: readonly AxeAllowance[] } = {},
+): Promise<void> {
+  await shot(page, name);
+  await expectAccessible(page, { screen: name, ...o });
 }
 
 /**

@@ -3,9 +3,32 @@
 // four reading modes, a network fault on the page images, and deep zoom.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
+import {
+  type AxeAllowance,
+  appUrl,
+  browserSession,
+  dev,
+  PHONE,
+  platformOrigin,
+  screen,
+  shot,
+  TABLET,
+  WATERMARK_CONTRAST,
+  watchErrors,
+} from "./harness";
 
 const VIEWER = "/e2e/pages/viewer.html";
+
+/**
+ * The plain test viewer's frame is a test-only host around the page views, never shipped: its
+ * keyboard access is the real viewer's job, checked in the reader page's own tests.
+ */
+const TEST_HOST_FRAME: AxeAllowance = {
+  rule: "scrollable-region-focusable",
+  within: ".zq-tv__frame",
+  reason: "test-only host page",
+};
+const CHECK_ALLOWS = [WATERMARK_CONTRAST, TEST_HOST_FRAME];
 const LECTURE = "anatomy-01";
 const COPY_ASSET = "as-3b9f07-anat01";
 const FILE_LECTURE = "histology-01";
@@ -78,7 +101,7 @@ describe("rendered pages", () => {
     await expect
       .poll(() => page.locator(".zq-page[data-page='1'] .zq-page__text span").count())
       .toBeGreaterThan(0);
-    await shot(page, "reader-rendered-online");
+    await screen(page, "reader-rendered-online", { allow: CHECK_ALLOWS });
     expect(errors).toEqual([]);
   });
 
@@ -91,7 +114,7 @@ describe("rendered pages", () => {
     await drawnSurface(page, 1);
     await page.locator(".zq-page[data-page='2'] .zq-page__surface").waitFor();
     expect(await page.locator(".zq-tv").getAttribute("data-sizes-complete")).toBe("1");
-    await shot(page, "reader-copy-offline");
+    await screen(page, "reader-copy-offline", { allow: CHECK_ALLOWS });
     expect((await requestsSince(last)).filter((r) => r.path.startsWith("/api/"))).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -104,7 +127,7 @@ describe("rendered pages", () => {
     await expect
       .poll(() => first.locator(".zq-page__notice").textContent())
       .toBe("النت ضعيف، عم نعيد تحميل الصفحة…");
-    await shot(page, "reader-network-notice");
+    await screen(page, "reader-network-notice", { allow: CHECK_ALLOWS });
     const cover = first.locator(".zq-page__cover");
     // Each retry waits its backoff (1 s up to 20 s): jump over it, then let the request fail.
     for (let i = 0; i < 12 && !(await cover.isVisible()); i++) {
@@ -112,7 +135,7 @@ describe("rendered pages", () => {
       await page.waitForTimeout(150);
     }
     await expect.poll(() => cover.textContent()).toContain("النت ضعيف، ما قدرنا نحمّل هالصفحة");
-    await shot(page, "reader-network-cover");
+    await screen(page, "reader-network-cover", { allow: CHECK_ALLOWS });
     await dev("network", { faults: [] });
     await cover.getByRole("button", { name: "إعادة المحاولة" }).click();
     await page.clock.resume();
@@ -142,7 +165,7 @@ describe("rendered pages", () => {
       });
       expect(sizes.detail).toBeGreaterThan(0);
       expect(sizes.detail).toBeLessThanOrEqual(12_000_000);
-      await shot(page, name);
+      await screen(page, name, { allow: CHECK_ALLOWS });
       expect(errors).toEqual([]);
     },
   );
@@ -161,7 +184,7 @@ describe("PDF file", () => {
       return selection.toString();
     });
     expect(selected).toMatch(/[\u0600-\u06ff\ufb50-\ufdff\ufe70-\ufeff]/);
-    await shot(page, "reader-file");
+    await screen(page, "reader-file", { allow: CHECK_ALLOWS });
     expect(errors).toEqual([]);
   });
 
@@ -171,7 +194,7 @@ describe("PDF file", () => {
     expect(await page.locator(".zq-error").getAttribute("data-kind")).toBe("expired");
     expect(await page.locator(".zq-error__title").textContent()).toBe("انتهت الجلسة");
     expect(await page.getByRole("button", { name: "إعادة المحاولة" }).count()).toBe(1);
-    await shot(page, "reader-file-error");
+    await screen(page, "reader-file-error", { allow: CHECK_ALLOWS });
   });
 });
 
@@ -219,7 +242,7 @@ describe("opening failures", () => {
     await page.locator(".zq-tv[data-status='error']").waitFor();
     expect(await page.locator(".zq-error").getAttribute("data-kind")).toBe("unavailable");
     expect(await page.locator(".zq-error__title").textContent()).toBe("الملف غير متاح");
-    await shot(page, "reader-copy-missing-viewer");
+    await screen(page, "reader-copy-missing-viewer", { allow: CHECK_ALLOWS });
   });
 });
 

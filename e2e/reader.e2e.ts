@@ -3,7 +3,17 @@
 // the phone toolbar's overflow, Escape, the page field, the looks and fullscreen.
 import type { BrowserContextOptions, CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
+import {
+  appUrl,
+  browserSession,
+  dev,
+  PHONE,
+  platformOrigin,
+  screen,
+  TABLET,
+  WATERMARK_CONTRAST,
+  watchErrors,
+} from "./harness";
 
 const SHELL = "/offline/index.html";
 const READER = "/offline/reader/index.html";
@@ -216,7 +226,7 @@ describe("the road of a downloaded copy", () => {
     expect(await page.locator(".zq-notice").textContent()).toContain("تابعت من صفحة ٥");
     expect(await attr(page, "data-current-page")).toBe("5");
     await drawn(page, 5);
-    await shot(page, "reader-resumed");
+    await screen(page, "reader-resumed", { allow: [WATERMARK_CONTRAST] });
 
     const { requests } = await dev<{ requests: Array<{ path: string }> }>(`requests?since=${last}`);
     expect(requests.filter((r) => r.path.startsWith("/api/"))).toEqual([]);
@@ -251,7 +261,7 @@ describe("the road of a downloaded copy", () => {
     await expect
       .poll(() => page.locator(".zq-reader-page[data-state='missing'] p").textContent())
       .toBe("ما قدرنا نفتح هالملف بدون نت.");
-    await shot(page, "reader-copy-missing");
+    await screen(page, "reader-copy-missing", { allow: [WATERMARK_CONTRAST] });
     await page.getByRole("button", { name: "رجوع" }).click();
     await page.waitForURL(/\/offline\/index\.html/);
   });
@@ -375,7 +385,7 @@ describe("phone toolbar, keys and the page field", () => {
       "الصفحة الأولى",
       "الصفحة الأخيرة",
     ]);
-    await shot(page, "reader-phone-overflow");
+    await screen(page, "reader-phone-overflow", { allow: [WATERMARK_CONTRAST] });
     // A tap outside closes the menu.
     await page.locator(".zq-viewer__frame").click({ position: { x: 200, y: 150 } });
     await expect.poll(() => menu.count()).toBe(0);
@@ -396,7 +406,7 @@ describe("phone toolbar, keys and the page field", () => {
     const [t, b] = [await tip.boundingBox(), await button.boundingBox()];
     expect(t!.y + t!.height).toBeLessThanOrEqual(b!.y);
     await page.waitForTimeout(300);
-    await shot(page, "reader-toolbar-tooltip");
+    await screen(page, "reader-toolbar-tooltip", { allow: [WATERMARK_CONTRAST] });
   });
 
   it("closes the study panel before the search bar on Escape", async () => {
@@ -444,7 +454,7 @@ describe("reading looks and modes", () => {
     const { page } = await openReader({ size: PHONE, store: { "zq:pdf-reading-mode": mode } });
     await drawn(page, 1);
     expect(await page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe(mode);
-    await shot(page, `reader-viewer-${mode}`);
+    await screen(page, `reader-viewer-${mode}`, { allow: [WATERMARK_CONTRAST] });
   });
 
   it("shows spread on a wide landscape screen", async () => {
@@ -455,7 +465,7 @@ describe("reading looks and modes", () => {
     await drawn(page, 2);
     expect(await page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe("spread");
     await leaveFullscreen(page);
-    await shot(page, "reader-viewer-spread");
+    await screen(page, "reader-viewer-spread", { allow: [WATERMARK_CONTRAST] });
   });
 
   it("stores night, warm and brightness and applies them after a reload", async () => {
@@ -465,7 +475,7 @@ describe("reading looks and modes", () => {
     await page.getByRole("menuitemcheckbox", { name: "الوضع الليلي" }).click();
     expect(await attr(page, "data-night")).toBe("on");
     await drawn(page, 1);
-    await shot(page, "reader-night");
+    await screen(page, "reader-night", { allow: [WATERMARK_CONTRAST] });
     await page.getByRole("button", { name: "المزيد" }).click();
     await page.getByRole("menuitemcheckbox", { name: "الوضع النهاري" }).click();
 
@@ -473,7 +483,7 @@ describe("reading looks and modes", () => {
     await page.getByRole("menuitemcheckbox", { name: "لون دافئ للقراءة" }).click();
     await page.getByRole("menuitemcheckbox", { name: "السطوع 100%" }).click();
     expect(await page.getByRole("menuitemcheckbox", { name: "السطوع 85%" }).count()).toBe(1);
-    await shot(page, "reader-warm");
+    await screen(page, "reader-warm", { allow: [WATERMARK_CONTRAST] });
     await page.reload();
     await placed(page);
     expect(await attr(page, "data-warm")).toBe("on");
@@ -489,7 +499,7 @@ describe("reading looks and modes", () => {
     await expect.poll(() => attr(page, "data-fullscreen")).toBe("native");
     expect(await page.evaluate(() => document.fullscreenElement?.className)).toBe("zq-viewer");
     await drawn(page, 1);
-    await shot(page, "reader-fullscreen-native");
+    await screen(page, "reader-fullscreen-native", { allow: [WATERMARK_CONTRAST] });
     await page.getByRole("button", { name: "إنهاء ملء الشاشة" }).first().click();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
     expect(await attr(page, "data-fullscreen")).toBe("none");
@@ -499,12 +509,12 @@ describe("reading looks and modes", () => {
     const { page } = await openReader({ size: PHONE });
     expect(await attr(page, "data-fullscreen")).toBe("pseudo");
     await drawn(page, 1);
-    await shot(page, "reader-fullscreen-chrome");
+    await screen(page, "reader-fullscreen-chrome", { allow: [WATERMARK_CONTRAST] });
     const box = await frameBox(page);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => attr(page, "data-chrome")).toBe("hidden");
     expect(await page.locator(".zq-toolbar").count()).toBe(0);
-    await shot(page, "reader-fullscreen-bare");
+    await screen(page, "reader-fullscreen-bare", { allow: [WATERMARK_CONTRAST] });
     await page.waitForTimeout(400);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => attr(page, "data-chrome")).toBe("shown");

@@ -58,6 +58,13 @@ function wordLefts(loc: Locator, words: string[]): Promise<number[]> {
 
 const increasing = (xs: number[]) => xs.every((x, i) => i === 0 || (xs[i - 1] as number) < x);
 
+/** The reader on a phone opens in fullscreen; its header shows once the student leaves it. */
+async function leaveFullscreen(page: Page) {
+  await page.locator(".zq-viewer[data-placed='1']").waitFor();
+  await page.getByRole("button", { name: "إنهاء ملء الشاشة" }).first().click();
+  await expect.poll(() => page.locator(".zq-viewer").getAttribute("data-fullscreen")).toBe("none");
+}
+
 /** How far the page reaches sideways, and where the tab bar ends. */
 const widths = (page: Page) =>
   page.evaluate(() => ({
@@ -83,8 +90,8 @@ describe("file names with a Latin tail", () => {
 
     await libraryRow.click();
     await page.waitForURL(/\/offline\/reader\/index\.html#/);
+    await leaveFullscreen(page);
     const title = page.locator(".zq-reader-page__title");
-    await title.waitFor();
     expect(await title.textContent()).toBe(
       "فيزيولوجيا القلب: الدورة القلبيّة · المحاضرة 5 - Cardiac Cycle.pdf",
     );
@@ -114,8 +121,8 @@ describe("bidirectional controls in stored texts", () => {
     // The reader's header: an override in the title stops before the file name.
     const hash = encodeURIComponent("as-9e4a63-phys01|ci-3205|ملخص\u202e · Cardiac Cycle.pdf");
     await page.goto(appUrl(`${READER}#${hash}`));
+    await leaveFullscreen(page);
     const title = page.locator(".zq-reader-page__title");
-    await title.waitFor();
     expect(increasing(await wordLefts(title, ["Cardiac", "Cycle"]))).toBe(true);
   });
 });

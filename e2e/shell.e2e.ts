@@ -7,9 +7,9 @@ import {
   appUrl,
   browserSession,
   dev,
-  expectAccessible,
   PHONE,
   platformOrigin,
+  screen,
   shot,
   smallTapTargets,
   TABLET,
@@ -23,9 +23,8 @@ const MANIFEST = "/manifest.webmanifest";
 const session = browserSession(() => dev("network", { faults: [{ path: MANIFEST, offline: true }] }));
 
 /** A screen as the student sees it: a screenshot, the accessibility check and finger-sized targets. */
-async function screen(page: Page, name: string) {
-  await shot(page, name);
-  await expectAccessible(page, { screen: name });
+async function shellScreen(page: Page, name: string) {
+  await screen(page, name);
   expect(await smallTapTargets(page), name).toEqual([]);
 }
 
@@ -75,7 +74,7 @@ describe("home", () => {
     expect(await page.locator(".zq-stamp").textContent()).toMatch(/^آخر تحديث للمعلومات: .*2025/);
     expect(await demo(page, "statusBar")).toEqual({ style: "light", color: "#f6f7fa" });
     expect(await demo(page, "splashHidden")).toBe(true);
-    await screen(page, "shell-home-phone");
+    await shellScreen(page, "shell-home-phone");
 
     // A fold opened by hand stays open across a trip to another tab.
     const anatomy = page.locator('[data-fold="m:m-anat"] > .zq-fold__head');
@@ -86,7 +85,7 @@ describe("home", () => {
       .locator(".zq-file")
       .first()
       .evaluate((el) => el.scrollIntoView({ block: "center" }));
-    await screen(page, "shell-home-fold-open");
+    await shellScreen(page, "shell-home-fold-open");
     await tab(page, "المكتبة").click();
     await tab(page, "الرئيسية").click();
     expect(await anatomy.getAttribute("aria-expanded")).toBe("true");
@@ -106,9 +105,9 @@ describe("home", () => {
     expect(mark?.width).toBe(34);
     // Right to left: the logo stands on the start (right) side of the wordmark.
     expect((mark?.x ?? 0) > (word?.x ?? 0)).toBe(true);
-    await screen(page, "shell-home-tablet");
+    await shellScreen(page, "shell-home-tablet");
     await tab(page, "المكتبة").click();
-    await screen(page, "shell-library-tablet");
+    await shellScreen(page, "shell-library-tablet");
   });
 
   it("follows the system's dark preference when the saved theme says so", async () => {
@@ -118,7 +117,7 @@ describe("home", () => {
     expect(await page.evaluate(() => localStorage.getItem("theme"))).toBe("system");
     // Not an Android phone: the style follows the page, the bar colour is left alone.
     expect(await demo(page, "statusBar")).toEqual({ style: "dark", color: null });
-    await screen(page, "shell-library-dark");
+    await shellScreen(page, "shell-library-dark");
   });
 });
 
@@ -144,7 +143,7 @@ describe("saved screens", () => {
     expect(await view.locator(".zq-row", { hasText: "المحاضرة 3" }).locator(".zq-badge").textContent()).toBe(
       "بدو نت",
     );
-    await screen(page, "shell-library-section");
+    await shellScreen(page, "shell-library-section");
     await view.locator(".zq-crumb", { hasText: "كل السنوات" }).click();
     expect(await view.locator(".zq-list-head").textContent()).toBe("السنوات الدراسية");
   });
@@ -160,13 +159,13 @@ describe("saved screens", () => {
     expect(await visibleView(page).locator(".zq-row__sub").first().textContent()).toBe(
       "ملف PDF · التشريح · الطرف العلوي",
     );
-    await screen(page, "shell-search");
+    await shellScreen(page, "shell-search");
 
     await page.locator(".zq-bell").click();
     const notes = visibleView(page).locator(".zq-notice-card");
     expect(await notes.count()).toBe(5);
     expect(await visibleView(page).locator(".zq-dot").count()).toBe(2);
-    await screen(page, "shell-notifications");
+    await shellScreen(page, "shell-notifications");
 
     await tab(page, "حسابي").click();
     const account = visibleView(page);
@@ -174,12 +173,12 @@ describe("saved screens", () => {
     expect(await account.locator(".zq-card__sub").nth(1).textContent()).toMatch(
       /^5 ملفات · \d+ ميغا من 2 غيغا$/,
     );
-    await screen(page, "shell-account");
+    await shellScreen(page, "shell-account");
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await shot(page, "shell-account-end");
 
     await tab(page, "المجسمات").click();
-    await screen(page, "shell-models-empty");
+    await shellScreen(page, "shell-models-empty");
   });
 });
 
@@ -193,7 +192,7 @@ describe("app lock", () => {
     expect(await lock.textContent()).toContain("التطبيق مقفول");
     await expect.poll(async () => (await calls(page)).some((c) => c.op === "authenticate")).toBe(true);
     expect((await calls(page)).filter((c) => c.plugin === "OfflineVault")).toEqual([]);
-    await screen(page, "shell-lock");
+    await shellScreen(page, "shell-lock");
 
     // The back press's warning shows above the lock screen, where the student can read it.
     await pressBack(page);
@@ -205,7 +204,7 @@ describe("app lock", () => {
       y: (box?.y ?? 0) + (box?.height ?? 0) / 2,
     });
     expect(onTop).toBe(true);
-    await screen(page, "shell-lock-back-toast");
+    await shellScreen(page, "shell-lock-back-toast");
 
     await dev("lock", { authenticate: "succeed" });
     await page.evaluate(() => (window as unknown as { __zqDemo: { sync(): Promise<void> } }).__zqDemo.sync());
@@ -293,7 +292,7 @@ describe("opening copies", () => {
       "هالشي بدو إنترنت. اتصل بالنت وجرّب مرة تانية.",
     );
     expect(new URL(page.url()).pathname).toBe(SHELL);
-    await screen(page, "shell-toast");
+    await shellScreen(page, "shell-toast");
   });
 });
 
@@ -330,6 +329,6 @@ describe("a vault that cannot be read", () => {
     expect((await calls(page)).filter((c) => c.op === "list")).toHaveLength(5);
     expect(appErrors(errors)).toEqual([]);
     await note.evaluate((el) => el.scrollIntoView({ block: "center" }));
-    await screen(page, "shell-store-error");
+    await shellScreen(page, "shell-store-error");
   });
 });

@@ -103,7 +103,9 @@ describe("offline shell", () => {
             {
               id: "m1",
               name: "علم الأدوية",
-              sections: [{ id: "s1", name: "الحرائك", items: [{ id: "c1", title: "الامتصاص", type: "pdf" }] }],
+              sections: [
+                { id: "s1", name: "الحرائك", items: [{ id: "c1", title: "الامتصاص", type: "pdf" }] },
+              ],
             },
             {
               id: "m2",
