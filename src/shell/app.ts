@@ -162,6 +162,10 @@ export function createShell(env: ShellEnv): Shell {
     },
     toast,
     needsNet,
+    mount: env.mount,
+    timers,
+    store: env.store,
+    vault: env.vault,
   });
 
   const leaveTo = (url: string) => {

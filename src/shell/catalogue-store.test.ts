@@ -10,6 +10,7 @@ function fakeVault(over: Partial<Vault> & { ops?: string[] } = {}): Vault {
     list: async () => [],
     loadState: async () => JSON.stringify({ v: 1 }),
     loadEdits: async () => null,
+    read: async () => "",
     remove: async () => {},
     ...over,
   };

@@ -6,12 +6,14 @@ import "./screens/home.css";
 import "./screens/library.css";
 import "./screens/cards.css";
 import "./screens/lock-screen.css";
+import "./reader/page-reader.css";
 
 import { findPlugin } from "../common/native";
 import { PLATFORM_ORIGIN } from "../common/platform-origin";
 import { kv, launchStore } from "../common/storage";
 import { createShell } from "./app";
 import { createTimers } from "./clock";
+import { createPageReader } from "./reader/page-reader";
 import { bootTheme } from "./theme";
 import { findVault } from "./vault";
 
@@ -34,6 +36,7 @@ if (mount) {
       statusBar: findPlugin("StatusBar"),
     },
     platformOrigin: PLATFORM_ORIGIN,
+    pageReader: createPageReader,
     userAgent: navigator.userAgent,
     page: {
       href: () => location.href,

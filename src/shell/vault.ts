@@ -70,6 +70,8 @@ export interface Vault {
   loadState(signal?: AbortSignal): Promise<unknown>;
   /** The copy's edits document, parsed; null when it has none or it cannot be read. */
   loadEdits(id: string): Promise<unknown>;
+  /** An entry of a copy as base64 text. Rejects with VaultError. */
+  read(id: string, name: string): Promise<string>;
   /** Rejects with VaultError. */
   remove(id: string): Promise<void>;
 }
@@ -105,6 +107,18 @@ export function createVault(plugin: Plugin, timers: Timers): Vault {
       } catch {
         return null;
       }
+    },
+    async read(id, name) {
+      const fn = must("read");
+      let answer: unknown;
+      try {
+        answer = await fn({ id, name });
+      } catch (error) {
+        throw new VaultError(failureReason(error));
+      }
+      const text = data(answer);
+      if (typeof text !== "string") throw new VaultError("no-data");
+      return text;
     },
     async remove(id) {
       const fn = must("remove");

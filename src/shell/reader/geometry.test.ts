@@ -56,7 +56,7 @@ describe("places on the strip", () => {
   it("anchors a point to its page and finds it again after the boxes moved", () => {
     const a = anchorAt(boxes, 70, 212 + 50);
     expect(a).toEqual({ page: 2, u: 0.5, v: 0.25 });
-    const zoomed = boxes.map((b, i) => ({ top: i * 412, left: 0, width: 200, height: 400 }));
+    const zoomed = boxes.map((_b, i) => ({ top: i * 412, left: 0, width: 200, height: 400 }));
     expect(anchorPoint(zoomed, a!)).toEqual({ x: 100, y: 412 + 100 });
     // In the gap below page 1, v leaves 0..1.
     expect(anchorAt(boxes, 20, 205)?.v).toBeCloseTo(1.025);
@@ -68,6 +68,9 @@ describe("places on the strip", () => {
     expect(readingPlace(tops, heights, 0, 100)).toEqual({ page: 1, offset: 0 });
     expect(readingPlace(tops, heights, 200, 100)).toEqual({ page: 2, offset: -0.06 });
     expect(readingPlace(tops, heights, 620, 100).offset).toBe(0.98);
+    // At the end of the scroll range the last page is the current one.
+    expect(readingPlace(tops, heights, 236, 370, 606)).toEqual({ page: 3, offset: -0.94 });
+    expect(readingPlace(tops, heights, 236, 370).page).toBe(2);
   });
 });
 

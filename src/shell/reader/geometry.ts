@@ -108,14 +108,20 @@ export function anchorPoint(boxes: readonly Box[], a: Anchor): { x: number; y: n
   return b ? { x: b.left + a.u * b.width, y: b.top + a.v * b.height } : null;
 }
 
-/** The current page and the screen top's offset inside it, as a share of its height. */
+/**
+ * The current page (the last one whose top is at or above the middle of the view; the last page
+ * once the scroll range ends, where a short last page never reaches the middle) and the screen
+ * top's offset inside it, as a share of its height.
+ */
 export function readingPlace(
   tops: readonly number[],
   heights: readonly number[],
   scrollTop: number,
   viewHeight: number,
+  scrollHeight = Number.POSITIVE_INFINITY,
 ): { page: number; offset: number } {
-  const i = lastAtOrAbove(tops, scrollTop + viewHeight / 2);
+  const atEnd = tops.length > 0 && scrollTop + viewHeight >= scrollHeight - 1;
+  const i = atEnd ? tops.length - 1 : lastAtOrAbove(tops, scrollTop + viewHeight / 2);
   const h = heights[i] ?? 0;
   const raw = h > 0 ? (scrollTop - (tops[i] ?? 0)) / h : 0;
   return { page: i + 1, offset: Math.min(G.maxOffset, Math.max(G.minOffset, raw)) };

@@ -57,7 +57,7 @@ function clean(el: Element): void {
 export function cleanSvg(text: string, parser: DOMParser = new DOMParser()): SVGSVGElement | null {
   const doc = parser.parseFromString(text, "image/svg+xml");
   const root = doc.documentElement;
-  if (!root || root.localName !== "svg" || doc.getElementsByTagName("parsererror").length) return null;
+  if (root?.localName !== "svg" || doc.getElementsByTagName("parsererror").length) return null;
   clean(root);
   return root as unknown as SVGSVGElement;
 }
