@@ -216,6 +216,8 @@ describe("the shell's page reader", () => {
     const target = Math.round(place.top + place.height * 0.3);
     await page.locator(".zq-pr__area").evaluate((el, y) => el.scrollTo(0, y), target);
     await expect.poll(() => label(page)).toBe(`7 / ${PAGES}`);
+    await imageShown(page, 7);
+    await imageShown(page, 8);
     await screen(page, "shell-reader-tablet");
     await page.getByRole("button", { name: "رجوع" }).click();
     expect(await page.evaluate((id) => localStorage.getItem(`zq-last-page:${id}`), LEGACY)).toBe("7");
