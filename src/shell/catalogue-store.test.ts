@@ -11,6 +11,8 @@ function fakeVault(over: Partial<Vault> & { ops?: string[] } = {}): Vault {
     loadState: async () => JSON.stringify({ v: 1 }),
     loadEdits: async () => null,
     read: async () => "",
+    readEdits: async () => null,
+    saveEdits: async () => {},
     remove: async () => {},
     ...over,
   };

@@ -6,14 +6,14 @@ import "./screens/home.css";
 import "./screens/library.css";
 import "./screens/cards.css";
 import "./screens/lock-screen.css";
-import "./reader/page-reader.css";
+import "./strip/page-reader.css";
 
 import { findPlugin } from "../common/native";
 import { PLATFORM_ORIGIN } from "../common/platform-origin";
 import { kv, launchStore } from "../common/storage";
 import { createShell } from "./app";
 import { createTimers } from "./clock";
-import { createPageReader } from "./reader/page-reader";
+import { createPageReader } from "./strip/page-reader";
 import { bootTheme } from "./theme";
 import { findVault } from "./vault";
 

@@ -6,6 +6,7 @@
 
 import { ArrowRight, Moon, ZoomIn, ZoomOut } from "lucide";
 import type { TimerId } from "../clock";
+import { createInk } from "../ink/ink";
 import type { PageReader, PageReaderFactory, PageReaderHost } from "../page-reader";
 import { h, icon, stored } from "../screens/dom";
 import type { Copy } from "../types";
@@ -76,6 +77,7 @@ function pageReader(host: PageReaderHost): PageReader {
   let scrubTimer: TimerId | null = null;
   let dragging = false;
   let observer: IntersectionObserver | null = null;
+  let dockWatch: ResizeObserver | null = null;
   let boxes: Box[] = [];
   let pageEls: HTMLElement[] = [];
   const loaded = new Map<number, PageState>();
@@ -120,7 +122,31 @@ function pageReader(host: PageReaderHost): PageReader {
     icon(Moon),
   );
   const zoomGroup = h("div", { class: "zq-pr__zoom" }, zoomOutButton, zoomInButton);
-  const bar = h("header", { class: "zq-pr__bar" }, backButton, title, pageLabel, zoomGroup, nightButton);
+  const ink = createInk({
+    timers,
+    store,
+    vault: host.vault,
+    toast: (text) => host.toast(text),
+    pageAt: (x, y) => {
+      const el = document.elementFromPoint(x, y)?.closest<HTMLElement>(".zq-pr__pagebox");
+      return el && strip.contains(el) ? inkPage(Number(el.dataset.page)) : null;
+    },
+    page: (n) => inkPage(n),
+    scrollBy: (dx, dy) => area.scrollBy(dx, dy),
+    hasPicture: (n) => !!pageEls[n - 1]?.querySelector(".zq-pr__picture"),
+    setDrawing: (on) => area.classList.toggle("zq-pr__area--drawing", on),
+  });
+  const bar = h(
+    "header",
+    { class: "zq-pr__bar" },
+    backButton,
+    title,
+    pageLabel,
+    zoomGroup,
+    nightButton,
+    ink.drawButton,
+    ink.notesButton,
+  );
   const strip = h("div", { class: "zq-pr__strip" });
   // Page arithmetic runs left to right; the page numbers still sit in the start (right) corner.
   // Focusable, so arrow keys and Page Down scroll the pages.
@@ -141,7 +167,9 @@ function pageReader(host: PageReaderHost): PageReader {
     { class: "zq-pr", attrs: { role: "dialog", "aria-modal": "true" } },
     bar,
     h("div", { class: "zq-pr__body" }, area, scrubber),
+    ink.dock,
     watermark.element,
+    ink.notesSheet,
   );
   element.hidden = true;
 
@@ -163,7 +191,15 @@ function pageReader(host: PageReaderHost): PageReader {
       strip.style.transform = ratio === 1 ? "" : `scale(${ratio})`;
     },
     commit: (target, point, anchor) => setZoom(target, point, anchor),
+    blocked: () => ink.writing || area.classList.contains("zq-pr__area--drawing"),
   });
+
+  /** A shown page as the ink needs it; null while its image is not there. */
+  function inkPage(n: number) {
+    const el = pageEls[n - 1];
+    if (!current || !el || typeof loaded.get(n) !== "object") return null;
+    return { n, el, size: pageSize(current.meta, n) };
+  }
 
   function read(name: string): Promise<string> {
     const copy = current;
@@ -304,7 +340,9 @@ function pageReader(host: PageReaderHost): PageReader {
       });
       el.prepend(img);
       loaded.set(n, { img, url });
-      if (copy.meta.annotatedPages?.includes(n)) await showPicture(copy, n, el);
+      const page = inkPage(n);
+      if (page) ink.renderPage(page);
+      if (!ink.hasServer && copy.meta.annotatedPages?.includes(n)) await showPicture(copy, n, el);
     } catch {
       // Tried again when the page next comes into view.
       if (current === copy) forget(n);
@@ -322,7 +360,11 @@ function pageReader(host: PageReaderHost): PageReader {
     svg.setAttribute("aria-hidden", "true");
     svg.setAttribute("preserveAspectRatio", "none");
     el.querySelector(".zq-pr__picture")?.remove();
-    el.append(document.importNode(svg, true));
+    // Under the student's layer.
+    const picture = document.importNode(svg, true);
+    const edits = el.querySelector(".zq-ink__edits");
+    if (edits) edits.before(picture);
+    else el.append(picture);
   }
 
   /** Lets a page's image go; a page still loading is left alone. */
@@ -376,7 +418,7 @@ function pageReader(host: PageReaderHost): PageReader {
     knob.addEventListener(
       "pointerdown",
       (e) => {
-        if (e.pointerType === "touch" && Math.max(e.width, e.height) > 80) return;
+        if ((e.pointerType === "touch" && Math.max(e.width, e.height) > 80) || ink.writing) return;
         dragging = true;
         scrubber.classList.add("zq-pr__scrubber--dragging");
         knob.setPointerCapture(e.pointerId);
@@ -402,8 +444,14 @@ function pageReader(host: PageReaderHost): PageReader {
     current = copy;
     host.setReading(true);
     loaded.clear();
-    if (!element.isConnected) host.mount.append(element);
+    // The copy's drawings come first, so each page is drawn once with its layers.
+    void ink.open(copy, area).then(() => {
+      if (current === copy) show(copy);
+    });
+  }
 
+  function show(copy: Copy) {
+    if (!element.isConnected) host.mount.append(element);
     count = pageCount(copy.meta);
     title.replaceChildren(stored(copy.meta.title ?? ""));
     element.setAttribute("aria-label", copy.meta.title ?? "");
@@ -436,6 +484,11 @@ function pageReader(host: PageReaderHost): PageReader {
     window.addEventListener("resize", () => layout(), { signal });
     pinch.listen(signal);
     wireScrubber(signal);
+    // The floating zoom buttons of a narrow phone stay clear of the drawing dock.
+    dockWatch = new ResizeObserver(() =>
+      element.style.setProperty("--zq-pr-dock", `${ink.dock.offsetHeight}px`),
+    );
+    dockWatch.observe(ink.dock);
     observe();
 
     const place = resumePlace(
@@ -454,6 +507,7 @@ function pageReader(host: PageReaderHost): PageReader {
 
   function close() {
     if (!current) return;
+    void ink.close();
     savePosition();
     life?.abort();
     life = null;
@@ -461,6 +515,8 @@ function pageReader(host: PageReaderHost): PageReader {
     pinch.cancel();
     observer?.disconnect();
     observer = null;
+    dockWatch?.disconnect();
+    dockWatch = null;
     for (const n of [...loaded.keys()]) forget(n);
     strip.replaceChildren();
     pageEls = [];
@@ -482,11 +538,13 @@ function pageReader(host: PageReaderHost): PageReader {
     get jumpSheetOpen() {
       return sheet.isOpen;
     },
-    notesSheetOpen: false,
+    get notesSheetOpen() {
+      return ink.notesOpen;
+    },
     open,
     close,
     closeJumpSheet: () => sheet.close(),
-    closeNotesSheet() {},
+    closeNotesSheet: () => ink.closeNotes(),
     dispose() {
       close();
       element.remove();

@@ -21,6 +21,8 @@ export interface PinchHost {
   /** Scales the strip by a ratio about a point of it (1: no scaling). */
   scale(ratio: number, origin: Point | null): void;
   commit(zoom: number, point: Point, anchor: Anchor): void;
+  /** No pinch starts while this holds (a stroke is being written, or two fingers scroll a drawing). */
+  blocked(): boolean;
 }
 
 const isFinger = (t: Touch) =>
@@ -65,7 +67,7 @@ export function createPinch(host: PinchHost) {
         "touchstart",
         (e) => {
           const f = fingers(e.touches);
-          if (running || f.length !== 2) return;
+          if (running || f.length !== 2 || host.blocked()) return;
           const [a, b] = f as [Touch, Touch];
           const mid = host.stripPoint((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2);
           const anchor = host.anchorAt(mid.x, mid.y);
