@@ -57,6 +57,8 @@ const LOAD_MARGIN = "120%";
 const DROP_SCREENS = 3;
 
 export const NIGHT_KEY = "zq-night";
+/** On the shell's mount while the reader shows, so the toast moves above the drawing dock. */
+const OPEN_CLASS = "zq-pr-open";
 const POSITION = { lastPage: "zq-last-page:", lastOffset: "zq-last-off:" } as const;
 
 type PageState = "loading" | { img: HTMLImageElement; url: string };
@@ -452,6 +454,7 @@ function pageReader(host: PageReaderHost): PageReader {
 
   function show(copy: Copy) {
     if (!element.isConnected) host.mount.append(element);
+    host.mount.classList.add(OPEN_CLASS);
     count = pageCount(copy.meta);
     title.replaceChildren(stored(copy.meta.title ?? ""));
     element.setAttribute("aria-label", copy.meta.title ?? "");
@@ -486,7 +489,7 @@ function pageReader(host: PageReaderHost): PageReader {
     wireScrubber(signal);
     // The floating zoom buttons of a narrow phone stay clear of the drawing dock.
     dockWatch = new ResizeObserver(() =>
-      element.style.setProperty("--zq-pr-dock", `${ink.dock.offsetHeight}px`),
+      host.mount.style.setProperty("--zq-pr-dock", `${ink.dock.offsetHeight}px`),
     );
     dockWatch.observe(ink.dock);
     observe();
@@ -527,6 +530,8 @@ function pageReader(host: PageReaderHost): PageReader {
     watermark.stop();
     current = null;
     element.hidden = true;
+    host.mount.classList.remove(OPEN_CLASS);
+    host.mount.style.removeProperty("--zq-pr-dock");
     host.setReading(false);
     host.onClosed();
   }
