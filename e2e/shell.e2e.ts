@@ -284,15 +284,20 @@ describe("opening copies", () => {
     );
   });
 
-  it("says the network is needed for an older copy", async () => {
-    const { page } = await openShell();
-    await page.locator('[data-fold="m:"] > .zq-fold__head').click();
-    await page.locator(".zq-file .zq-row", { hasText: "نسخة 2023" }).click();
+  it("opens an older copy in the shell's own reader, and says the network is needed for a file not on the phone", async () => {
+    const { page } = await openShell("#/materials/y1/m-anat/s-anat-ul");
+    await visibleView(page).locator(".zq-row", { hasText: "المحاضرة 3" }).click();
     expect(await page.locator(".zq-toast").textContent()).toContain(
       "هالشي بدو إنترنت. اتصل بالنت وجرّب مرة تانية.",
     );
     expect(new URL(page.url()).pathname).toBe(SHELL);
     await shellScreen(page, "shell-toast");
+
+    await tab(page, "الرئيسية").click();
+    await page.locator('[data-fold="m:"] > .zq-fold__head').click();
+    await page.locator(".zq-file .zq-row", { hasText: "نسخة 2023" }).click();
+    await page.locator(".zq-pr").waitFor();
+    expect(new URL(page.url()).pathname).toBe(SHELL);
   });
 });
 

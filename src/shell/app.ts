@@ -161,6 +161,7 @@ export function createShell(env: ShellEnv): Shell {
       if (backOnline && page.isOnline()) goOnline(requestedPath);
     },
     toast,
+    liftToast: (px) => toastBox.lift(px),
     needsNet,
     mount: env.mount,
     timers,

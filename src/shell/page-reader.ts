@@ -26,6 +26,8 @@ export interface PageReaderHost {
   /** Called after the reader closed, so the shell can leave when the platform came back. */
   onClosed(): void;
   toast(text: string): void;
+  /** Stands the toast this far above the bottom edge (over the reader's dock); null: its usual place. */
+  liftToast(px: number | null): void;
   needsNet(): void;
   /** Where the reader puts its screen, over the shell's. */
   readonly mount: HTMLElement;

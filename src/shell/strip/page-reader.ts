@@ -57,8 +57,6 @@ const LOAD_MARGIN = "120%";
 const DROP_SCREENS = 3;
 
 export const NIGHT_KEY = "zq-night";
-/** On the shell's mount while the reader shows, so the toast moves above the drawing dock. */
-const OPEN_CLASS = "zq-pr-open";
 const POSITION = { lastPage: "zq-last-page:", lastOffset: "zq-last-off:" } as const;
 
 type PageState = "loading" | { img: HTMLImageElement; url: string };
@@ -238,31 +236,25 @@ function pageReader(host: PageReaderHost): PageReader {
     zoomInButton.disabled = zoomInStep(zoom) === null;
   }
 
-  /** Lays the boxes out for the zoom: as wide as the area up to 900 px, times the zoom, centred. */
+  /**
+   * The boxes for the zoom: as wide as the area up to 900 px, times the zoom, centred, 12 px apart.
+   * The style sheet lays them out from the zoom alone; the same arithmetic here gives their places
+   * for the current page, anchors and going to a page, without reading each box back.
+   */
   function layout() {
     if (!current) return;
+    strip.style.setProperty("--zq-pr-zoom", String(zoom));
     const areaWidth = area.clientWidth;
-    const base = Math.min(areaWidth, G.maxPageWidth);
-    const width = base * zoom;
+    const width = Math.min(areaWidth, G.maxPageWidth) * zoom;
     const stripWidth = Math.max(areaWidth, width);
     let top = G.pageGap;
     boxes = [];
     for (let n = 1; n <= count; n++) {
       const size = pageSize(current.meta, n);
       const height = width * (size.h / size.w);
-      const box = { top, left: (stripWidth - width) / 2, width, height };
-      boxes.push(box);
-      const el = pageEls[n - 1];
-      if (el) {
-        el.style.inlineSize = `${width}px`;
-        el.style.blockSize = `${height}px`;
-        el.style.insetBlockStart = `${top}px`;
-        el.style.insetInlineStart = `${box.left}px`;
-      }
+      boxes.push({ top, left: (stripWidth - width) / 2, width, height });
       top += height + G.pageGap;
     }
-    strip.style.inlineSize = `${stripWidth}px`;
-    strip.style.blockSize = `${top}px`;
   }
 
   function setZoom(z: number, point?: { x: number; y: number }, anchor?: Anchor | null) {
@@ -323,6 +315,7 @@ function pageReader(host: PageReaderHost): PageReader {
     lastPage = place.page;
     lastOffset = place.offset;
     setLabel(lastPage);
+    dropFarPages();
     if (saveTimer === null) saveTimer = timers.after(READER_TIMING.positionSaveMs, savePosition);
     showScrubber();
   }
@@ -385,6 +378,18 @@ function pageReader(host: PageReaderHost): PageReader {
     const el = pageEls[n - 1];
     if (el)
       for (const child of [...el.children]) if (!child.classList.contains("zq-pr__number")) child.remove();
+  }
+
+  /**
+   * Lets go of page images more than three window heights from the view. The observer only
+   * reports a page when it leaves the load margin, still close by, so the scroll checks the rest.
+   */
+  function dropFarPages() {
+    const reach = DROP_SCREENS * window.innerHeight;
+    for (const [n, state] of loaded) {
+      const box = boxes[n - 1];
+      if (state !== "loading" && box && Math.abs(box.top - area.scrollTop) > reach) dropPage(n);
+    }
   }
 
   function observe() {
@@ -454,7 +459,6 @@ function pageReader(host: PageReaderHost): PageReader {
 
   function show(copy: Copy) {
     if (!element.isConnected) host.mount.append(element);
-    host.mount.classList.add(OPEN_CLASS);
     count = pageCount(copy.meta);
     title.replaceChildren(stored(copy.meta.title ?? ""));
     element.setAttribute("aria-label", copy.meta.title ?? "");
@@ -462,13 +466,14 @@ function pageReader(host: PageReaderHost): PageReader {
 
     pageEls = [];
     for (let n = 1; n <= count; n++) {
-      pageEls.push(
-        h(
-          "div",
-          { class: "zq-pr__pagebox", attrs: { "data-page": String(n) } },
-          h("span", { class: "zq-pr__number", text: String(n) }),
-        ),
+      const box = h(
+        "div",
+        { class: "zq-pr__pagebox", attrs: { "data-page": String(n) } },
+        h("span", { class: "zq-pr__number", text: String(n) }),
       );
+      const size = pageSize(copy.meta, n);
+      box.style.aspectRatio = `${size.w} / ${size.h}`;
+      pageEls.push(box);
     }
     strip.replaceChildren(...pageEls);
     setLabel(1);
@@ -488,9 +493,11 @@ function pageReader(host: PageReaderHost): PageReader {
     pinch.listen(signal);
     wireScrubber(signal);
     // The floating zoom buttons of a narrow phone stay clear of the drawing dock.
-    dockWatch = new ResizeObserver(() =>
-      host.mount.style.setProperty("--zq-pr-dock", `${ink.dock.offsetHeight}px`),
-    );
+    dockWatch = new ResizeObserver(() => {
+      const dock = ink.dock.offsetHeight;
+      element.style.setProperty("--zq-pr-dock", `${dock}px`);
+      host.liftToast(dock);
+    });
     dockWatch.observe(ink.dock);
     observe();
 
@@ -530,8 +537,7 @@ function pageReader(host: PageReaderHost): PageReader {
     watermark.stop();
     current = null;
     element.hidden = true;
-    host.mount.classList.remove(OPEN_CLASS);
-    host.mount.style.removeProperty("--zq-pr-dock");
+    host.liftToast(null);
     host.setReading(false);
     host.onClosed();
   }
