@@ -243,7 +243,9 @@ function pageReader(host: PageReaderHost): PageReader {
    */
   function layout() {
     if (!current) return;
-    strip.style.setProperty("--zq-pr-zoom", String(zoom));
+    // Only a changed zoom touches the style, so reading the width forces no second pass.
+    if (strip.style.getPropertyValue("--zq-pr-zoom") !== String(zoom))
+      strip.style.setProperty("--zq-pr-zoom", String(zoom));
     const areaWidth = area.clientWidth;
     const width = Math.min(areaWidth, G.maxPageWidth) * zoom;
     const stripWidth = Math.max(areaWidth, width);
@@ -481,6 +483,7 @@ function pageReader(host: PageReaderHost): PageReader {
 
     lastPage = 0;
     zoom = 1;
+    strip.style.setProperty("--zq-pr-zoom", "1");
     refreshZoomButtons();
     applyNight();
     element.hidden = false;
