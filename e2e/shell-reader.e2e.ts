@@ -37,7 +37,11 @@ const imageShown = (page: Page, n: number) =>
     .poll(() =>
       page
         .locator(`.zq-pr__pagebox[data-page='${n}'] img`)
-        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+        .evaluate(async (img: HTMLImageElement) => {
+          await img.decode();
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return img.naturalWidth > 0;
+        })
         .catch(() => false),
     )
     .toBe(true);
