@@ -261,7 +261,9 @@ describe("the models line", () => {
     [2, "مجسمين محفوظين على الجهاز"],
     [3, "3 مجسمات محفوظة على الجهاز"],
   ])("counts %i stored lesson(s) as «%s»", async (n, line) => {
+    // Only these lessons: the seeded model parts go first.
     await dev("vault", {
+      remove: ["model-upper-limb-r", "model-heart", "model-heart-physio"],
       items: Array.from({ length: n }, (_, i) => ({
         id: `model-part-${i}`,
         meta: { kind: "model3d", contentItemId: `ci-model-${i}`, lessonTitle: `مجسم ${i}`, chunks: 1 },

@@ -181,7 +181,7 @@ describe("saved screens", () => {
     await shot(page, "shell-account-end");
 
     await tab(page, "المجسمات").click();
-    await shellScreen(page, "shell-models-empty");
+    await shellScreen(page, "shell-models");
   });
 });
 
