@@ -29,17 +29,17 @@ function setup() {
   const area = document.createElement("div");
   document.body.append(area);
   const page = { n: 1, el, size: { w: 100, h: 100 } };
-  const host: InkHost & { scrollBy: ReturnType<typeof vi.fn>; toast: ReturnType<typeof vi.fn> } = {
+  const host = {
     timers,
     store: memoryStore(),
     vault,
-    toast: vi.fn(),
-    pageAt: (x, y) => (x <= 200 && y <= 200 ? page : null),
+    toast: vi.fn<(text: string) => void>(),
+    pageAt: (x: number, y: number) => (x <= 200 && y <= 200 ? page : null),
     page: () => page,
-    scrollBy: vi.fn(),
+    scrollBy: vi.fn<(dx: number, dy: number) => void>(),
     hasPicture: () => false,
     setDrawing: () => {},
-  };
+  } satisfies InkHost;
   const ink = createInk(host);
   return { ink, host, area, el, saved, timers };
 }
