@@ -142,7 +142,7 @@ describe("offline shell", () => {
     again.dispose();
   });
 
-  it("says the network is needed for an older copy until the page reader exists", async () => {
+  it("says the network is needed for an older copy when the host gives no page reader", async () => {
     const f = fakeEnv({ snapshot: SNAPSHOT, items: [{ id: "v1", meta: pdf({ assetId: undefined }) }] });
     const shell = await boot(f);
     await shell.started;
