@@ -200,6 +200,7 @@ export function TestViewer({
     const options = {
       gap: gaps.gap,
       columnGap: gaps.columnGap,
+      pad: gaps.pad,
       minNetScale: typeof doc.minNetScale === "number" ? doc.minNetScale : 1,
       detailAboveNetScale: (page: number) => doc.deepZoomNetScale?.(page) ?? null,
     };

@@ -112,8 +112,22 @@ describe("the viewer's position memory", () => {
 });
 
 describe("the viewer's panels and looks", () => {
+  const ALL_PANELS: ViewerHosts = { search: () => "s", study: () => "t", thumbnails: () => "m" };
+
+  it("shows the control of a panel only once its part is given", async () => {
+    const { root } = setup();
+    await placed(root);
+    for (const name of ["بحث", "أدوات الدراسة", "مصغرات الصفحات"])
+      expect(screen.queryByRole("button", { name })).toBeNull();
+    cleanup();
+    const second = setup({ hosts: { search: () => "s" } });
+    await placed(second.root);
+    expect(screen.getByRole("button", { name: "بحث" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "أدوات الدراسة" })).toBeNull();
+  });
+
   it("closes the study panel before the search bar on Escape, and stores the thumbnails", async () => {
-    const { root, store } = setup();
+    const { root, store } = setup({ hosts: ALL_PANELS });
     await placed(root);
     fireEvent.click(screen.getByRole("button", { name: "بحث" }));
     fireEvent.click(screen.getByRole("button", { name: "أدوات الدراسة" }));

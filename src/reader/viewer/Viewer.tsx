@@ -97,7 +97,7 @@ import {
 } from "./position-memory";
 import { mainRowHeight, placeholderHeight, VIEWER_MEDIA, VIEWER_TEXT } from "./screen-layout";
 import { Toolbar } from "./Toolbar";
-import type { ControlId, ToolbarState } from "./toolbar";
+import type { ControlId, PanelsAvailable, ToolbarState } from "./toolbar";
 import { useFrameMetrics } from "./useFrameMetrics";
 import { useFullscreen } from "./useFullscreen";
 import { useMedia } from "./useMedia";
@@ -221,6 +221,15 @@ export function Viewer(props: ViewerProps) {
         scroll.current.navTarget = null;
       },
       { signal: listening.signal },
+    );
+    // A press in the frame while a menu is open closes the menu, and the tap it makes must not
+    // also hide the chrome. Read on the window's capture, before the menu's own handler closes it.
+    window.addEventListener(
+      "pointerdown",
+      (e) => {
+        if (frame.contains(e.target as Node)) scroll.current.pressClosedMenu = menusOpen.current;
+      },
+      { capture: true, signal: listening.signal },
     );
     return () => listening.abort();
   }, [frame]);
@@ -351,6 +360,7 @@ export function Viewer(props: ViewerProps) {
     const options = {
       gap: gaps.gap,
       columnGap: gaps.columnGap,
+      pad: gaps.pad,
       minNetScale: typeof doc.minNetScale === "number" ? doc.minNetScale : 1,
       detailAboveNetScale: (page: number) => doc.deepZoomNetScale?.(page) ?? null,
     };
@@ -398,6 +408,9 @@ export function Viewer(props: ViewerProps) {
   const fullscreenOwner = useFullscreen(rootRef, { ready, coarsePointer: coarse });
   const { state: fs, dispatch: dispatchFs, toggle: toggleFullscreen } = fullscreenOwner;
 
+  const menusOpen = useRef(false);
+  menusOpen.current = open.overflow || open.eyeComfort;
+
   const setPanels = (next: OpenPanels) => {
     if (next.thumbnails !== open.thumbnails) writeThumbnailsOpen(store, phone, next.thumbnails);
     if (next.search && !open.search) dispatchFs({ type: "search-open" });
@@ -422,8 +435,12 @@ export function Viewer(props: ViewerProps) {
     settleTimer: null as unknown,
     navTarget: null as number | null,
     wheel: WHEEL_IDLE as WheelState,
+    pressClosedMenu: false,
   });
   const [placedLoad, setPlacedLoad] = useState(-1);
+  // The load whose resume step has run; placement waits for it (a one-page file has all its
+  // sizes in the same render as its readiness, before the resume effect runs).
+  const [resumedLoad, setResumedLoad] = useState(-1);
   const position = useRef({
     load: -1,
     resumed: false,
@@ -443,7 +460,17 @@ export function Viewer(props: ViewerProps) {
     setWin((old) => (sameWindow(old, next) ? old : next));
     if (position.current.placed) {
       setCurrent((c) =>
-        currentPageAfterScroll(l, { top, height: el.clientHeight, width: el.clientWidth }, c, s.navTarget),
+        currentPageAfterScroll(
+          l,
+          {
+            top,
+            height: el.clientHeight,
+            width: el.clientWidth,
+            atEnd: top + el.clientHeight >= el.scrollHeight - 1,
+          },
+          c,
+          s.navTarget,
+        ),
       );
     }
     const f = frameView();
@@ -549,12 +576,13 @@ export function Viewer(props: ViewerProps) {
         if (decision.notice) notices.show({ variant: "info", title: decision.notice });
       }
     } else p.pending = state.restorePage;
+    setResumedLoad(state.load);
   }, [ready, doc, state.load]);
 
   useLayoutEffect(() => {
     const p = position.current;
     const el = frameRef.current;
-    if (!ready || !layout || !state.sizesComplete || p.placed || p.load !== state.load || !el) return;
+    if (!ready || !layout || !state.sizesComplete || p.placed || resumedLoad !== state.load || !el) return;
     const page = p.pending;
     if (page !== null && page >= 1 && page <= layout.pages.length) {
       const fraction = asset ? readOffset(store, asset, page) : null;
@@ -570,7 +598,7 @@ export function Viewer(props: ViewerProps) {
     const focus = document.activeElement;
     if (!focus || focus === document.body || rootRef.current?.contains(focus))
       el.focus({ preventScroll: true });
-  }, [ready, layout, state.sizesComplete, state.load]);
+  }, [ready, layout, state.sizesComplete, state.load, resumedLoad]);
 
   // Every change of the current page is stored and reported.
   useEffect(() => {
@@ -606,7 +634,8 @@ export function Viewer(props: ViewerProps) {
   // ---- gestures
   const onTap = (tap: Tap) => {
     if (tap.kind === "double") zoom.doubleTap(tap.x, tap.y);
-    else dispatchFs({ type: "single-tap", editing: false, searchOpen: open.search });
+    else if (!scroll.current.pressClosedMenu)
+      dispatchFs({ type: "single-tap", editing: false, searchOpen: open.search });
   };
   const gestures = useFrameGestures(frame, {
     pinchHost: {
@@ -684,7 +713,7 @@ export function Viewer(props: ViewerProps) {
       else if (result.consumed) setPanels(result.open);
       return result.consumed;
     },
-    findContext: () => ({ ready, fullscreen: isFullscreen(fs) }),
+    findContext: () => ({ ready: ready && !!props.hosts?.search, fullscreen: isFullscreen(fs) }),
     find: () => {
       setPanels(panelsOnFind(open));
       setFocusSearch((n) => n + 1);
@@ -721,7 +750,12 @@ export function Viewer(props: ViewerProps) {
   );
   const isVisible = (page: number) => !!win.visible && page >= win.visible.first && page <= win.visible.last;
 
-  // ---- toolbar
+  // ---- toolbar: a panel's control shows once its part is given to the viewer
+  const panels: PanelsAvailable = {
+    thumbnails: !!props.hosts?.thumbnails,
+    search: !!props.hosts?.search,
+    study: !!props.hosts?.study,
+  };
   const toolbarState: ToolbarState = {
     page: current,
     count,
@@ -732,6 +766,7 @@ export function Viewer(props: ViewerProps) {
     brightness: looks.brightness,
     fullscreen: isFullscreen(fs),
     bookmarks: null,
+    panels,
   };
   const onAction = (id: ControlId) => {
     switch (id) {
@@ -787,6 +822,9 @@ export function Viewer(props: ViewerProps) {
   const chrome = chromeShown(fs);
   const rowHeight = mainRowHeight(screen.height, { editing: false, fullscreen });
   const marks = frameMarks(effective, zoomState.mode);
+  // Sideways panning only while there is something to pan to: a sideways swipe over content
+  // that fits would otherwise reach the web host, which takes it for history navigation.
+  const panX = !!layout && !!size && layout.width + 2 * inset > size.width + 1;
   const progressSource = renderedPages && doc && isProgressSource(doc) ? doc : null;
 
   return (
@@ -807,7 +845,6 @@ export function Viewer(props: ViewerProps) {
       data-hidden={hidden ? "1" : undefined}
       {...eyeComfortMarks(looks)}
     >
-      {chrome && progressSource ? <ProgressBar source={progressSource} timers={clock} /> : null}
       <div class="zq-viewer__row" style={rowHeight === null ? undefined : { minBlockSize: `${rowHeight}px` }}>
         <PanelHost
           kind="thumbnails"
@@ -835,6 +872,7 @@ export function Viewer(props: ViewerProps) {
             dir="ltr"
             data-mode={marks.mode}
             data-snap={marks.snap ? "1" : undefined}
+            data-pan={panX ? "both" : "y"}
             style={{ paddingInline: `${inset}px` }}
             onScroll={onScroll}
           >
@@ -891,6 +929,8 @@ export function Viewer(props: ViewerProps) {
               </div>
             ) : null}
           </section>
+          {/* Over the frame's top edge, so that showing or hiding it never moves the pages. */}
+          {chrome && progressSource ? <ProgressBar source={progressSource} timers={clock} /> : null}
           <WatermarkOverlay
             identity={props.identity}
             settings={settings}

@@ -19,8 +19,11 @@ const state = (over: Partial<ToolbarState> = {}): ToolbarState => ({
   brightness: 1,
   fullscreen: false,
   bookmarks: null,
+  panels: { thumbnails: true, search: true, study: true },
   ...over,
 });
+
+const NO_PANELS = { thumbnails: false, search: false, study: false };
 
 const labels = (controls: Control[]) => controls.map((c) => c.label);
 const overflowLabels = (items: OverflowItem[]) =>
@@ -60,6 +63,16 @@ describe("phone toolbar", () => {
     for (const wanted of ["بحث", "راحة العين", "ملء الشاشة"]) expect(all.has(wanted)).toBe(true);
   });
 
+  it("shows no control of a panel that does not exist, in the bar or in المزيد", () => {
+    for (const width of [300, 350, 440]) {
+      const bar = phoneToolbar(state({ panels: NO_PANELS }), width);
+      const all = [...labels(bar.start), ...labels(bar.end), ...overflowLabels(bar.overflow)];
+      expect(all.filter((l) => /مصغرات|بحث|أدوات الدراسة/.test(l))).toEqual([]);
+    }
+    const onlySearch = phoneToolbar(state({ panels: { ...NO_PANELS, search: true } }), 440);
+    expect(labels(onlySearch.start)).toEqual(["بحث"]);
+  });
+
   it("labels and disables by state", () => {
     const bar = phoneToolbar(
       state({
@@ -89,6 +102,10 @@ describe("wide toolbar", () => {
     expect(labels(wideToolbar(state())[0]!)).toEqual(["مصغرات الصفحات", "بحث", "أدوات الدراسة"]);
     const marked = wideToolbar(state({ bookmarks: { supported: true, marked: true } }))[0]!;
     expect(marked.at(-1)).toMatchObject({ label: "إزالة علامة هذه الصفحة", pressed: true });
+    expect(wideToolbar(state({ panels: NO_PANELS }))[0]).toEqual([]);
+    expect(labels(wideToolbar(state({ panels: { ...NO_PANELS, study: true } }))[0]!)).toEqual([
+      "أدوات الدراسة",
+    ]);
   });
 
   it("shows the page count once known and disables the page buttons at the ends", () => {

@@ -84,6 +84,14 @@ export interface ToolbarState {
   brightness: number;
   fullscreen: boolean;
   bookmarks: { supported: boolean; marked: boolean } | null;
+  /** Panels that exist; the control of a panel that is not built yet is not shown. */
+  panels: PanelsAvailable;
+}
+
+export interface PanelsAvailable {
+  thumbnails: boolean;
+  search: boolean;
+  study: boolean;
 }
 
 /** The editing toolbar's page label: current page, " / ", page count. */
@@ -150,7 +158,10 @@ function controls(s: ToolbarState): Record<ControlId, Control> {
 /** The wide toolbar's three groups, in order. */
 export function wideToolbar(s: ToolbarState): Control[][] {
   const c = controls(s);
-  const first: Control[] = [c.thumbnails, c.search, c.study];
+  const first: Control[] = [];
+  if (s.panels.thumbnails) first.push(c.thumbnails);
+  if (s.panels.search) first.push(c.search);
+  if (s.panels.study) first.push(c.study);
   if (s.bookmarks?.supported) first.push(c.bookmark);
   return [
     first,
@@ -182,9 +193,10 @@ export function phoneToolbar(s: ToolbarState, toolbarWidth: number): PhoneToolba
   const c = controls(s);
   const w = Number.isFinite(toolbarWidth) ? toolbarWidth : 0;
   const shows = (id: keyof typeof PHONE_HIDE_BELOW): boolean => w >= PHONE_HIDE_BELOW[id];
-  const start = [c.thumbnails];
-  if (shows("search")) start.push(c.search);
-  if (shows("study")) start.push(c.study);
+  const start: Control[] = [];
+  if (s.panels.thumbnails) start.push(c.thumbnails);
+  if (s.panels.search && shows("search")) start.push(c.search);
+  if (s.panels.study && shows("study")) start.push(c.study);
   const end: Control[] = [];
   if (shows("eyeComfort")) end.push(c["eye-comfort"]);
   if (shows("fullscreen")) end.push(c.fullscreen);
@@ -194,8 +206,8 @@ export function phoneToolbar(s: ToolbarState, toolbarWidth: number): PhoneToolba
     { kind: "zoom-row", controls: [c["zoom-out"], c["zoom-percent"], c["zoom-in"]] },
   ];
   if (!shows("fullscreen")) overflow.push(item(c.fullscreen));
-  if (!shows("search")) overflow.push(item(c.search));
-  if (!shows("study")) overflow.push(item({ ...c.study, label: TOOLBAR_TEXT.studyLong }));
+  if (s.panels.search && !shows("search")) overflow.push(item(c.search));
+  if (s.panels.study && !shows("study")) overflow.push(item({ ...c.study, label: TOOLBAR_TEXT.studyLong }));
   if (!shows("eyeComfort")) overflow.push(item(c["eye-comfort"]));
   overflow.push(item(c["fit-width"]), item(c["fit-page"]), item(c.night), item(c.first), item(c.last));
   return { start, middle: [c.previous, c["page-field"], c.next], end, overflow };
