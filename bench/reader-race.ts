@@ -550,12 +550,12 @@ function contenders(ctx: BenchContext, peerOrigin: string): [Contender, Contende
         url: `${ctx.platformOrigin}/api/files/${id}.pdf`,
         delivery: "file",
       })}`,
-    failed: ".zq-tv[data-status='error']",
-    frame: ".zq-tv__frame",
+    failed: ".zq-viewer[data-status='error']",
+    frame: ".zq-viewer__frame",
     page: ".zq-page[data-page='%d']",
     allPages: ".zq-page",
     surface: ".zq-page[data-page='%d'] .zq-page__surface",
-    scaleFrom: ".zq-tv",
+    scaleFrom: ".zq-viewer",
   };
   const peer: Contender = {
     label: "pdf.js",

@@ -65,7 +65,7 @@ const sharpPages = (page: Page) =>
 
 async function scrollToPage(page: Page, n: number): Promise<void> {
   await page.evaluate((n) => {
-    const frame = document.querySelector<HTMLElement>(".zq-tv__frame");
+    const frame = document.querySelector<HTMLElement>(".zq-viewer__frame");
     const slot = document.querySelector<HTMLElement>(`.zq-page[data-page='${n}']`);
     if (frame && slot) frame.scrollTop = slot.offsetTop;
   }, n);
@@ -100,7 +100,7 @@ describe("reading rendered pages on a flaky network", () => {
       bench: "1",
     });
     await page.goto(appUrl(`${READ.viewer}?${query}`));
-    await page.locator(".zq-tv[data-status='ready']").waitFor();
+    await page.locator(".zq-viewer[data-status='ready']").waitFor();
 
     for (let n = 1; n <= READ.pages; n++) {
       await scrollToPage(page, n);

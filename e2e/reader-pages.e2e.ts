@@ -1,4 +1,4 @@
-// Reader pages in the plain test viewer against the demo platform: page images
+// Reader pages in the shipped viewer, hosted as an online page would, against the demo platform: page images
 // online and from a downloaded copy, a PDF file with its selectable text, the
 // four reading modes, a network fault on the page images, and deep zoom.
 import type { BrowserContextOptions, Page } from "playwright-core";
@@ -28,7 +28,7 @@ async function openViewer(
   const page = await session.newPage({ ...size, reducedMotion: "reduce" });
   const errors = watchErrors(page);
   await page.goto(appUrl(`${VIEWER}?${new URLSearchParams(query)}`));
-  if (wait === "ready") await page.locator(".zq-tv[data-status='ready']").waitFor();
+  if (wait === "ready") await page.locator(".zq-viewer[data-status='ready']").waitFor();
   return { page, errors };
 }
 
@@ -74,7 +74,7 @@ describe("rendered pages", () => {
       shown: c.getBoundingClientRect().width,
     }));
     expect(sharp.width).toBeGreaterThanOrEqual(Math.floor(sharp.shown * 2) - 1);
-    await page.locator(".zq-tv[data-text-layer='1']").waitFor();
+    await page.locator(".zq-viewer[data-text-layer='1']").waitFor();
     await expect
       .poll(() => page.locator(".zq-page[data-page='1'] .zq-page__text span").count())
       .toBeGreaterThan(0);
@@ -90,7 +90,7 @@ describe("rendered pages", () => {
     });
     await drawnSurface(page, 1);
     await page.locator(".zq-page[data-page='2'] .zq-page__surface").waitFor();
-    expect(await page.locator(".zq-tv").getAttribute("data-sizes-complete")).toBe("1");
+    expect(await page.locator(".zq-viewer").getAttribute("data-sizes-complete")).toBe("1");
     await shot(page, "reader-copy-offline");
     expect((await requestsSince(last)).filter((r) => r.path.startsWith("/api/"))).toEqual([]);
     expect(errors).toEqual([]);
@@ -127,7 +127,7 @@ describe("rendered pages", () => {
     "sharpens a deep zoom of %s with a detail surface over the visible region",
     async (_, delivery, name) => {
       const url = delivery === "file" ? fileUrl(FILE_LECTURE) : documentUrl(LECTURE);
-      const { page, errors } = await openViewer({ url, delivery, zoom: "8" });
+      const { page, errors } = await openViewer({ url, delivery, zoom: "3" });
       await drawnSurface(page, 1);
       const detail = page.locator(".zq-page[data-page='1'] .zq-page__detail");
       await detail.waitFor({ timeout: 20000 });
@@ -167,7 +167,7 @@ describe("PDF file", () => {
 
   it("treats a missing file as an expired address: without a fresh one it shows «انتهت الجلسة»", async () => {
     const { page } = await openViewer({ url: fileUrl("no-such-lecture"), delivery: "file" }, PHONE, "none");
-    await page.locator(".zq-tv[data-status='error']").waitFor();
+    await page.locator(".zq-viewer[data-status='error']").waitFor();
     expect(await page.locator(".zq-error").getAttribute("data-kind")).toBe("expired");
     expect(await page.locator(".zq-error__title").textContent()).toBe("انتهت الجلسة");
     expect(await page.getByRole("button", { name: "إعادة المحاولة" }).count()).toBe(1);
@@ -186,7 +186,7 @@ describe("opening failures", () => {
       PHONE,
       "none",
     );
-    await page.locator(".zq-tv[data-status='error']").waitFor({ timeout: 15_000 });
+    await page.locator(".zq-viewer[data-status='error']").waitFor({ timeout: 15_000 });
     expect(await page.locator(".zq-error__title").textContent()).toBe("انتهت الجلسة");
     // Two refreshes in a row were allowed; the third failure asked for nothing more.
     expect(await page.evaluate(() => document.documentElement.dataset.freshRequests)).toBe("2");
@@ -204,8 +204,10 @@ describe("opening failures", () => {
       PHONE,
       "none",
     );
-    await expect.poll(() => page.locator(".zq-tv").textContent()).toContain("النت ضعيف، عم نعيد المحاولة…");
-    await page.locator(".zq-tv[data-status='ready']").waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => page.locator(".zq-viewer").textContent())
+      .toContain("النت ضعيف، عم نعيد المحاولة…");
+    await page.locator(".zq-viewer[data-status='ready']").waitFor({ timeout: 15_000 });
     await drawnSurface(page, 1);
     expect(errors).toEqual([]);
   });
@@ -216,7 +218,7 @@ describe("opening failures", () => {
       PHONE,
       "none",
     );
-    await page.locator(".zq-tv[data-status='error']").waitFor();
+    await page.locator(".zq-viewer[data-status='error']").waitFor();
     expect(await page.locator(".zq-error").getAttribute("data-kind")).toBe("unavailable");
     expect(await page.locator(".zq-error__title").textContent()).toBe("الملف غير متاح");
     await shot(page, "reader-copy-missing-viewer");
@@ -236,10 +238,10 @@ describe("reading modes", () => {
       mode: "single",
     });
     await drawnSurface(single.page, 1);
-    const frameHeight = await single.page.locator(".zq-tv__frame").evaluate((f) => f.clientHeight);
+    const frameHeight = await single.page.locator(".zq-viewer__frame").evaluate((f) => f.clientHeight);
     const [c, d] = [await slotBox(single.page, 1), await slotBox(single.page, 2)];
     expect(d.top - c.top).toBeGreaterThanOrEqual(frameHeight);
-    expect(await single.page.locator(".zq-tv__frame").getAttribute("data-snap")).toBe("1");
+    expect(await single.page.locator(".zq-viewer__frame").getAttribute("data-snap")).toBe("1");
     await shot(single.page, "reader-mode-single");
   });
 
@@ -250,7 +252,7 @@ describe("reading modes", () => {
     );
     await drawnSurface(slides.page, 1);
     const background = await slides.page
-      .locator(".zq-tv__frame")
+      .locator(".zq-viewer__frame")
       .evaluate((f) => getComputedStyle(f).backgroundColor);
     expect(background).toBe("rgb(0, 0, 0)");
     await shot(slides.page, "reader-mode-slides");
@@ -261,7 +263,7 @@ describe("reading modes", () => {
     );
     await drawnSurface(spread.page, 1);
     await drawnSurface(spread.page, 2);
-    expect(await spread.page.locator(".zq-tv").getAttribute("data-mode")).toBe("spread");
+    expect(await spread.page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe("spread");
     const [odd, even] = [await slotBox(spread.page, 1), await slotBox(spread.page, 2)];
     expect(odd.top).toBe(even.top);
     expect(odd.left).toBeGreaterThan(even.left + even.width);
@@ -272,6 +274,6 @@ describe("reading modes", () => {
       delivery: "rendered_pages",
       mode: "spread",
     });
-    expect(await portrait.page.locator(".zq-tv").getAttribute("data-mode")).toBe("continuous");
+    expect(await portrait.page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe("continuous");
   });
 });

@@ -832,6 +832,10 @@ export function Viewer(props: ViewerProps) {
       class="zq-viewer"
       ref={rootRef}
       data-status={state.status}
+      data-error={state.status === "error" ? (state.errorKind ?? undefined) : undefined}
+      data-text-layer={state.textLayer ? "1" : undefined}
+      data-visible-first={win.visible?.first}
+      data-visible-last={win.visible?.last}
       data-fullscreen={fs.kind}
       data-chrome={chrome ? "shown" : "hidden"}
       data-phone={phone ? "1" : undefined}
