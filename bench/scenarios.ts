@@ -3,6 +3,7 @@ import { annotationsCore } from "./annotations-core";
 import { annotationsStore } from "./annotations-store";
 import { pageLoad } from "./page-load";
 import { readerData } from "./reader-data";
+import { readerFling } from "./reader-fling";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
 
@@ -34,4 +35,5 @@ export const SCENARIOS: Scenario[] = [
   readerRace,
   readerData,
   readerScroll,
+  readerFling,
 ];

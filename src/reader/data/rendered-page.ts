@@ -160,7 +160,7 @@ export class RenderedPage implements DocumentPage {
     const release = this.host.holdBitmap(n, bucket);
     let result: PageBitmap | null = null;
     try {
-      const pending = this.host.pageBitmap(n, bucket, null, {
+      const pending = this.host.pageBitmap(n, bucket, task.signal, {
         provisional: params.provisional,
         priority: params.priority,
       });

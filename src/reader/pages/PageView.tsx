@@ -153,7 +153,9 @@ class PageRenderer {
       prev.spec?.scale !== next.spec?.scale ||
       prev.spec?.dpr !== next.spec?.dpr ||
       !sameLines(prev.watermarkLines, next.watermarkLines);
-    if (rerender) {
+    // A page that comes on screen before its off-screen drawing showed anything starts again
+    // as a page on screen: first in line, with its provisional image.
+    if (rerender || (next.visible && !prev?.visible && !this.surface)) {
       this.render();
       return;
     }

@@ -741,6 +741,11 @@ export function Viewer(props: ViewerProps) {
     return () => document.removeEventListener("visibilitychange", on);
   }, []);
 
+  // The document puts the pages on screen first and stops downloads for pages gone by.
+  useEffect(() => {
+    doc?.notePagesOnScreen?.(win.visible, win.live);
+  }, [doc, win]);
+
   // ---- page views
   const services = usePageViewServices(frame, clock);
   const liveSet = useMemo(() => new Set(win.live), [win]);
