@@ -194,6 +194,25 @@ describe("opening failures", () => {
     expect(asked.map((r) => new URLSearchParams(r.query).get("sig"))).toEqual([null, "1", "2"]);
   });
 
+  it.each([
+    ["a dropped connection", { offline: true, times: 1 }],
+    ["a busy server's 503 with Retry-After", { status: 503, retryAfter: "1", times: 2 }],
+  ])("rides out %s while opening a PDF file: the weak-network text, then the pages", async (_, fault) => {
+    await dev("network", { faults: [{ path: `/api/files/${FILE_LECTURE}.pdf`, ...fault }] });
+    const { page, errors } = await openViewer(
+      { url: fileUrl(FILE_LECTURE), delivery: "file" },
+      PHONE,
+      "none",
+    );
+    await expect
+      .poll(() => page.locator(".zq-viewer").textContent())
+      .toContain("النت ضعيف، عم نعيد المحاولة…");
+    await page.locator(".zq-viewer[data-status='ready']").waitFor({ timeout: 20_000 });
+    await drawnSurface(page, 1);
+    expect(await page.locator(".zq-error").count()).toBe(0);
+    expect(errors.filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+  });
+
   it("retries a manifest of the wrong shape and then opens the document", async () => {
     // A 200 whose JSON has no page count or list.
     await dev("network", {
