@@ -126,20 +126,27 @@ describe("drawing", () => {
   });
 
   it.each([
-    [true, 5, "3"],
-    [false, 5, "4"],
-    [false, 1.2, "1.5"],
-  ])("coarse=%s at net scale %s draws from bucket %s", async (coarse, scale, bucket) => {
-    const { doc, fetch } = open({ coarse });
-    const page = await doc.getPage(1);
-    page.render({
-      canvasContext: fakeContext(),
-      viewport: page.getViewport({ scale: 1 }),
-      transform: [scale, 0, 0, scale, 0, 0],
-    });
-    await flush();
-    expect(fetch.requests[0]!.url.searchParams.get("s")).toBe(bucket);
-  });
+    [true, 5, "3", 600, 800],
+    [false, 5, "4", 600, 800],
+    [false, 1.2, "1.5", 600, 800],
+    // A tiny page is asked as sharp as its pixels on screen want, up to the largest bucket.
+    [true, 5, "4", 3, 3],
+    [true, 12, "4", 60, 9],
+    [true, 2.5, "3", 60, 9],
+  ])(
+    "coarse=%s at net scale %s draws from bucket %s (page %s × %s)",
+    async (coarse, scale, bucket, width, height) => {
+      const { doc, fetch } = open({ coarse, width, height });
+      const page = await doc.getPage(1);
+      page.render({
+        canvasContext: fakeContext(),
+        viewport: page.getViewport({ scale: 1 }),
+        transform: [scale, 0, 0, scale, 0, 0],
+      });
+      await flush();
+      expect(fetch.requests[0]!.url.searchParams.get("s")).toBe(bucket);
+    },
+  );
 
   it("never keeps a stand-in of another bucket under the wanted one", async () => {
     const { doc, data, fetch } = open();
