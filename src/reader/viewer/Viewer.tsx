@@ -56,6 +56,7 @@ import { type FrameScheduler, systemFrames } from "../zoom/frames";
 import type { Tap } from "../zoom/taps";
 import { useFrameGestures } from "../zoom/useFrameGestures";
 import { createZoomController } from "../zoom/zoom-controller";
+import { createActionRegistry, type PanelAction, viewerActions } from "./actions";
 import { type Clock, systemClock } from "./clock";
 import { EyeComfortMenu } from "./EyeComfortMenu";
 import {
@@ -97,7 +98,6 @@ import {
 } from "./position-memory";
 import { mainRowHeight, placeholderHeight, VIEWER_MEDIA, VIEWER_TEXT } from "./screen-layout";
 import { Toolbar } from "./Toolbar";
-import type { ControlId, PanelsAvailable, ToolbarState } from "./toolbar";
 import { useFrameMetrics } from "./useFrameMetrics";
 import { useFullscreen } from "./useFullscreen";
 import { useMedia } from "./useMedia";
@@ -133,6 +133,10 @@ export interface ViewerProps {
 }
 
 const EMPTY_WINDOW: RenderWindow = { visible: null, live: [] };
+
+const PANEL_IDS = ["thumbnails", "search", "study"] as const;
+/** The search bar's shortcut: Ctrl or Meta with F. */
+const FIND_KEY = "Mod+f";
 
 function sameWindow(a: RenderWindow, b: RenderWindow): boolean {
   return (
@@ -713,7 +717,10 @@ export function Viewer(props: ViewerProps) {
       else if (result.consumed) setPanels(result.open);
       return result.consumed;
     },
-    findContext: () => ({ ready: ready && !!props.hosts?.search, fullscreen: isFullscreen(fs) }),
+    findContext: () => ({
+      ready: ready && !!actionsRef.current.forKey(FIND_KEY),
+      fullscreen: isFullscreen(fs),
+    }),
     find: () => {
       setPanels(panelsOnFind(open));
       setFocusSearch((n) => n + 1);
@@ -755,60 +762,45 @@ export function Viewer(props: ViewerProps) {
   );
   const isVisible = (page: number) => !!win.visible && page >= win.visible.first && page <= win.visible.last;
 
-  // ---- toolbar: a panel's control shows once its part is given to the viewer
-  const panels: PanelsAvailable = {
-    thumbnails: !!props.hosts?.thumbnails,
-    search: !!props.hosts?.search,
-    study: !!props.hosts?.study,
-  };
-  const toolbarState: ToolbarState = {
-    page: current,
-    count,
-    zoom: zoom.view(),
-    open,
-    night: looks.night,
-    warm: looks.warm,
-    brightness: looks.brightness,
-    fullscreen: isFullscreen(fs),
-    bookmarks: null,
-    panels,
-  };
-  const onAction = (id: ControlId) => {
-    switch (id) {
-      case "thumbnails":
-        return setPanels({ ...closeMenus(open), thumbnails: !open.thumbnails });
-      case "search":
-        return setPanels({ ...closeMenus(open), search: !open.search });
-      case "study":
-        return setPanels({ ...closeMenus(open), study: !open.study });
-      case "first":
-        return goToPage(1);
-      case "previous":
-        return goToPage(current - 1);
-      case "next":
-        return goToPage(current + 1);
-      case "last":
-        return count ? goToPage(count) : undefined;
-      case "zoom-out":
-        return zoom.zoomStep(-1);
-      case "zoom-in":
-        return zoom.zoomStep(1);
-      case "fit-width":
-      case "fit-page":
-        return zoom.setFitMode(id);
-      case "night":
-        return changeLooks({ ...looks, night: !looks.night });
-      case "eye-comfort":
-        return setPanels(toggleEyeComfortMenu(open));
-      case "fullscreen":
-        setPanels(closeMenus(open));
-        return toggleFullscreen();
-      case "more":
-        return setPanels(toggleOverflowMenu(open));
-      default:
-        return undefined;
-    }
-  };
+  // ---- actions: the toolbars, the overflow menu and the keys all read this registry; a panel
+  // given to the viewer adds the action that opens it
+  const togglePanel = (panel: "thumbnails" | "search" | "study") => () =>
+    setPanels({ ...closeMenus(open), [panel]: !open[panel] });
+  const panelActions: PanelAction[] = PANEL_IDS.filter((id) => !!props.hosts?.[id]).map((id) => ({
+    id,
+    toggle: togglePanel(id),
+    ...(id === "search" ? { keys: [FIND_KEY] } : {}),
+  }));
+  const actions = createActionRegistry(
+    viewerActions(
+      {
+        page: current,
+        count,
+        zoom: zoom.view(),
+        open,
+        night: looks.night,
+        warm: looks.warm,
+        brightness: looks.brightness,
+        fullscreen: isFullscreen(fs),
+      },
+      {
+        goToPage,
+        zoomStep: (direction) => zoom.zoomStep(direction),
+        setFitMode: (mode) => zoom.setFitMode(mode),
+        toggleNight: () => changeLooks({ ...looks, night: !looks.night }),
+        toggleEyeComfortMenu: () => setPanels(toggleEyeComfortMenu(open)),
+        toggleFullscreen: () => {
+          setPanels(closeMenus(open));
+          toggleFullscreen();
+        },
+        toggleOverflowMenu: () => setPanels(toggleOverflowMenu(open)),
+      },
+      panelActions,
+    ),
+  );
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+  const barState = { page: current, count, open };
   const closeMenusNow = () => setOpen((o) => closeMenus(o));
 
   const hostContext =
@@ -972,13 +964,13 @@ export function Viewer(props: ViewerProps) {
           ) : null}
           {phone ? (
             <PhoneToolbar
-              state={toolbarState}
-              onAction={onAction}
+              actions={actions}
+              state={barState}
               onGoToPage={goToPage}
               onCloseMenus={closeMenusNow}
             />
           ) : (
-            <Toolbar state={toolbarState} onAction={onAction} onGoToPage={goToPage} />
+            <Toolbar actions={actions} state={barState} onGoToPage={goToPage} />
           )}
         </div>
       ) : null}
