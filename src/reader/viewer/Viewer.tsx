@@ -7,8 +7,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { AnnotationTarget } from "../../annotations/model";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
-import { createDocumentLoader, type FreshUrlRequest, type LoaderState } from "../access/document-loader";
-import { createDocumentOpeners, type DocumentOpeners } from "../access/openers";
+import type { FreshUrlRequest } from "../access/document-loader";
+import type { DocumentOpeners } from "../access/openers";
 import type { Delivery } from "../document/contract";
 import { type FitMode, fitRoom, fitScale, largestPageSize, modeGaps } from "../layout/fit";
 import { type Layout, layoutPages, layoutSpread, type PageBox } from "../layout/layout";
@@ -23,13 +23,10 @@ import {
 } from "../layout/paging";
 import {
   type Frame,
-  offsetFraction,
   type PositionAnchor,
-  pageScrollTop,
   positionAnchor,
   relayoutRestore,
   scrollForAnchor,
-  scrollForOffset,
 } from "../layout/position";
 import { createReadingModeState, frameMarks, SPREAD_MEDIA_QUERY } from "../layout/reading-mode";
 import { contentSnapShift } from "../layout/snap";
@@ -83,26 +80,16 @@ import {
   toggleOverflowMenu,
   writeThumbnailsOpen,
 } from "./panels";
-import {
-  createOffsetSaver,
-  decideResume,
-  type PositionReport,
-  parseServerPosition,
-  positionReport,
-  readLocalPosition,
-  readOffset,
-  type ServerPosition,
-  SYNC_MODE,
-  writeOffset,
-  writePage,
-} from "./position-memory";
+import type { PositionReport, ServerPosition, SYNC_MODE } from "./position-memory";
 import { mainRowHeight, placeholderHeight, VIEWER_MEDIA, VIEWER_TEXT } from "./screen-layout";
 import { Toolbar } from "./Toolbar";
+import { useDocumentLoading } from "./useDocumentLoading";
 import { useFrameMetrics } from "./useFrameMetrics";
 import { useFullscreen } from "./useFullscreen";
 import { useMedia } from "./useMedia";
+import { type PositionMemory, usePositionMemory } from "./usePositionMemory";
 import { useViewerKeys } from "./useViewerKeys";
-import { asViewerDocument, maxNetScaleOf, type ViewerDocument, visiblePages } from "./viewer-document";
+import { maxNetScaleOf, type ViewerDocument, visiblePages } from "./viewer-document";
 import { WatermarkOverlay } from "./WatermarkOverlay";
 import "./Viewer.css";
 
@@ -180,34 +167,20 @@ export function Viewer(props: ViewerProps) {
   const contentRef = useRef<HTMLDivElement>(null);
 
   // ---- document
-  const loader = useMemo(
-    () => createDocumentLoader({ openers: props.openers ?? createDocumentOpeners(), timers: clock }),
-    [],
-  );
-  const [state, setState] = useState<LoaderState>(loader.state);
-  useEffect(() => {
-    const off = loader.subscribe(setState);
-    return () => {
-      off();
-      loader.dispose();
-    };
-  }, [loader]);
   const currentRef = useRef(1);
-  loader.setHandlers({
-    onRequestFreshUrl: props.onRequestFreshUrl ?? null,
-    onFirstRender: props.onFirstRender ?? null,
-    currentPage: () => currentRef.current,
-  });
-  const target = props.annotationTarget ?? null;
-  useEffect(() => {
-    if (props.url) loader.open({ url: props.url, delivery, annotationTarget: target });
-  }, [loader, props.url, delivery, target?.assetId, target?.contentItemId]);
-
-  const ready = state.status === "ready";
-  const doc = ready ? asViewerDocument(state.document) : null;
+  const { loader, state, ready, doc, count, renderedPages } = useDocumentLoading(
+    {
+      url: props.url,
+      delivery,
+      annotationTarget: props.annotationTarget ?? null,
+      onRequestFreshUrl: props.onRequestFreshUrl ?? null,
+      onFirstRender: props.onFirstRender ?? null,
+      openers: props.openers,
+    },
+    clock,
+    currentRef,
+  );
   const sizes = ready ? state.sizes : null;
-  const count = doc ? doc.numPages : null;
-  const renderedPages = state.delivery === "rendered_pages";
 
   // ---- screen
   const phone = useMedia(VIEWER_MEDIA.phone);
@@ -441,17 +414,9 @@ export function Viewer(props: ViewerProps) {
     wheel: WHEEL_IDLE as WheelState,
     pressClosedMenu: false,
   });
-  const [placedLoad, setPlacedLoad] = useState(-1);
-  // The load whose resume step has run; placement waits for it (a one-page file has all its
-  // sizes in the same render as its readiness, before the resume effect runs).
-  const [resumedLoad, setResumedLoad] = useState(-1);
-  const position = useRef({
-    load: -1,
-    resumed: false,
-    pending: null as number | null,
-    placed: false,
-    reported: 1,
-  });
+  // Whether the position has been placed, read by the scroll frame before the hook below runs.
+  const isPlaced = () => positionMemoryRef.current?.placed.current === true;
+  const positionMemoryRef = useRef<PositionMemory | null>(null);
 
   const update = useCallback(() => {
     const el = frameRef.current;
@@ -462,7 +427,7 @@ export function Viewer(props: ViewerProps) {
     let next = windowAfterScroll(l, s, top, el.clientHeight, performance.now(), live.current.coarse);
     if (live.current.coarse && document.visibilityState === "hidden") next = visibleOnly(next);
     setWin((old) => (sameWindow(old, next) ? old : next));
-    if (position.current.placed) {
+    if (isPlaced()) {
       setCurrent((c) =>
         currentPageAfterScroll(
           l,
@@ -494,23 +459,6 @@ export function Viewer(props: ViewerProps) {
     }, VIEWER.settleMs);
   }, []);
 
-  const offsetSaver = useMemo(
-    () =>
-      createOffsetSaver({
-        timers: clock,
-        placed: () => position.current.placed,
-        save: () => {
-          const l = layoutRef.current;
-          const el = frameRef.current;
-          if (!asset || !l || !el) return;
-          const page = currentRef.current;
-          writeOffset(store, asset, page, offsetFraction(l, page, el.scrollTop));
-        },
-      }),
-    [asset, store],
-  );
-  useEffect(() => () => offsetSaver.dispose(), [offsetSaver]);
-
   const onScroll = () => {
     const s = scroll.current;
     if (s.frameRequest === null) {
@@ -519,7 +467,7 @@ export function Viewer(props: ViewerProps) {
         update();
       });
     }
-    offsetSaver.onScroll();
+    positionMemory.onScroll();
     settleLater();
   };
   useEffect(
@@ -536,7 +484,7 @@ export function Viewer(props: ViewerProps) {
     const el = frameRef.current;
     const f = frameView();
     if (!el || !f || !layout) return;
-    if (position.current.placed) {
+    if (isPlaced()) {
       const restore = relayoutRestore({
         zoom: zoom.takeRelayoutAnchor(),
         centre: scroll.current.anchor,
@@ -557,62 +505,30 @@ export function Viewer(props: ViewerProps) {
   }, [layout]);
 
   // ---- position memory: resume once the page count is known, then place once all sizes are
-  useEffect(() => {
-    if (!ready || !doc) return;
-    const p = position.current;
-    if (p.load === state.load) return;
-    p.load = state.load;
-    p.placed = false;
-    if (!p.resumed) {
-      p.resumed = true;
-      zoom.restoreStored();
-      p.pending = null;
-      if (asset) {
-        const decision = decideResume({
-          local: readLocalPosition(store, asset),
-          server: parseServerPosition(props.serverPosition),
-          count: doc.numPages,
-        });
-        if (decision.storeLocal) writePage(store, asset, decision.storeLocal.page, decision.storeLocal.time);
-        p.pending = decision.page;
-        p.reported = decision.page;
-        setCurrent(decision.page);
-        if (decision.notice) notices.show({ variant: "info", title: decision.notice });
-      }
-    } else p.pending = state.restorePage;
-    setResumedLoad(state.load);
-  }, [ready, doc, state.load]);
-
-  useLayoutEffect(() => {
-    const p = position.current;
-    const el = frameRef.current;
-    if (!ready || !layout || !state.sizesComplete || p.placed || resumedLoad !== state.load || !el) return;
-    const page = p.pending;
-    if (page !== null && page >= 1 && page <= layout.pages.length) {
-      const fraction = asset ? readOffset(store, asset, page) : null;
-      el.scrollTop =
-        fraction !== null ? scrollForOffset(layout, page, fraction) : pageScrollTop(layout, page);
+  const positionMemory = usePositionMemory({
+    state,
+    ready,
+    count,
+    layout,
+    layoutRef,
+    frameRef,
+    rootRef,
+    asset,
+    store,
+    clock,
+    serverPosition: props.serverPosition,
+    onSyncPosition: props.onSyncPosition,
+    notices,
+    current,
+    currentRef,
+    setCurrent,
+    restoreZoom: () => zoom.restoreStored(),
+    target: (page) => {
       scroll.current.navTarget = page;
-      setCurrent(page);
-    }
-    p.pending = null;
-    p.placed = true;
-    setPlacedLoad(state.load);
-    update();
-    const focus = document.activeElement;
-    if (!focus || focus === document.body || rootRef.current?.contains(focus))
-      el.focus({ preventScroll: true });
-  }, [ready, layout, state.sizesComplete, state.load, resumedLoad]);
-
-  // Every change of the current page is stored and reported.
-  useEffect(() => {
-    const p = position.current;
-    if (!p.resumed || current === p.reported) return;
-    p.reported = current;
-    const now = clock.now();
-    if (asset) writePage(store, asset, current, now);
-    props.onSyncPosition?.(positionReport(current, count, now), SYNC_MODE);
-  }, [current]);
+    },
+    placedNow: () => update(),
+  });
+  positionMemoryRef.current = positionMemory;
 
   // ---- going to pages
   const scrollToPage = (page: number, smooth: boolean) => {
@@ -628,7 +544,7 @@ export function Viewer(props: ViewerProps) {
     if (!to) return;
     scroll.current.navTarget = to.page;
     el.scrollTo({ top: to.top, behavior: to.smooth ? "smooth" : "instant" });
-    if (position.current.placed) setCurrent(to.page);
+    if (isPlaced()) setCurrent(to.page);
   };
   const goToPage = (wanted: number) => {
     if (!count) return;
@@ -841,7 +757,7 @@ export function Viewer(props: ViewerProps) {
       data-zoom-mode={zoomState.mode}
       data-scale={layout ? layout.scale.toFixed(4) : undefined}
       data-sizes-complete={state.sizesComplete ? "1" : undefined}
-      data-placed={placedLoad === state.load && ready ? "1" : undefined}
+      data-placed={positionMemory.placedLoad === state.load && ready ? "1" : undefined}
       data-no-pull-refresh="1"
       data-hidden={hidden ? "1" : undefined}
       {...eyeComfortMarks(looks)}
