@@ -3,6 +3,7 @@
 // layer, and the page's own failure notice and covers. Drawing runs in a
 // Preact-free owner; the component only gives it elements and shows status.
 import type { ComponentChildren } from "preact";
+import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { errorName, type LogFields, logDiagnostic } from "../../common/log";
 import { classifyFailure } from "../access/failure-policy";
@@ -523,7 +524,7 @@ function sameLines(a: readonly string[] | null, b: readonly string[] | null): bo
   return a.every((line, i) => line === b[i]);
 }
 
-export function PageView(props: PageViewProps) {
+function PageViewBody(props: PageViewProps) {
   const { box, live } = props;
   const [status, setStatus] = useState<PageStatus>(PAGE_STATUS_IDLE);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -582,3 +583,9 @@ export function PageView(props: PageViewProps) {
     </div>
   );
 }
+
+/**
+ * The viewer renders at every scroll frame that changes its window or current page; a page
+ * view whose inputs are the same is left alone, so a frame costs the pages that changed.
+ */
+export const PageView = memo(PageViewBody);

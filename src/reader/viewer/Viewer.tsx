@@ -669,7 +669,14 @@ export function Viewer(props: ViewerProps) {
     doc?.notePagesOnScreen?.(win.visible, win.live);
   }, [doc, win]);
 
-  // ---- page views
+  // ---- page views: their inputs stay the same objects while nothing changed for them
+  const onPageRendered = useCallback((page: number) => loader.pageDrawn(page), [loader]);
+  const onPageRenderError = useCallback(
+    (error: unknown, from: unknown) => {
+      if (from === loader.state.document) loader.renderFailed(error);
+    },
+    [loader],
+  );
   const services = usePageViewServices(frame, clock);
   const liveSet = useMemo(() => new Set(win.live), [win]);
   const lines = useMemo(
@@ -815,10 +822,8 @@ export function Viewer(props: ViewerProps) {
                     frame={frame}
                     pageTexts={loader.pageTexts}
                     services={services}
-                    onRendered={(page) => loader.pageDrawn(page)}
-                    onRenderError={(error, from) => {
-                      if (from === loader.state.document) loader.renderFailed(error);
-                    }}
+                    onRendered={onPageRendered}
+                    onRenderError={onPageRenderError}
                   >
                     {props.hosts?.pageLayer?.(box, doc as ViewerDocument)}
                   </PageView>
