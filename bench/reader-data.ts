@@ -1,4 +1,4 @@
-// The rendered-pages data layer over a long lecture: the test viewer on a
+// The rendered-pages data layer over a long lecture: the shipped viewer on a
 // phone-sized screen reads the 339-page lecture end to end at a steady
 // scroll, with and without a 4× slower CPU. Reports the platform requests per
 // page, the peaks of decoded-image and image-cache bytes, and how long pages
@@ -50,7 +50,7 @@ export async function openPhone(ctx: BenchContext, slowdown: number): Promise<Op
 export const documentUrl = (ctx: BenchContext, id: string) => `${ctx.platformOrigin}/api/documents/${id}`;
 export const fileUrl = (ctx: BenchContext, id: string) => `${ctx.platformOrigin}/api/files/${id}.pdf`;
 
-/** Opens the test viewer with its probe and waits for the document. */
+/** Opens the hosted shipped viewer with its probe and waits for the document. */
 export async function openViewer(
   ctx: BenchContext,
   page: Page,

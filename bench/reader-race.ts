@@ -514,7 +514,7 @@ async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
   }
 }
 
-/** The test viewer opening the copy itself, from its navigation; a shell visit fills the vault first. */
+/** The hosted viewer opening the copy itself, from its navigation; a shell visit fills the vault first. */
 async function copyInTestViewer(ctx: BenchContext): Promise<CopyResult> {
   const { context, page } = await newPhonePage(ctx);
   try {
@@ -684,13 +684,13 @@ async function copyRows(ctx: BenchContext): Promise<BenchRow[]> {
   for (let i = 0; i < RACE.runs && !inViewer.some((r) => r.error); i++)
     inViewer.push(await copyInTestViewer(ctx));
   console.log(
-    `bench: ${SCENARIO} copy: shell ${fromShell.map((r) => round(r.ms)).join(", ")}; test viewer ${inViewer
+    `bench: ${SCENARIO} copy: shell ${fromShell.map((r) => round(r.ms)).join(", ")}; hosted viewer ${inViewer
       .map((r) => round(r.ms))
       .join(", ")}`,
   );
   return [
     copyRow("copy: shell tap → first sharp page in the reader page", fromShell, skipped),
-    copyRow(`copy: test viewer opening zq-offline:${COPY.assetId} → first sharp page`, inViewer),
+    copyRow(`copy: hosted viewer opening zq-offline:${COPY.assetId} → first sharp page`, inViewer),
   ];
 }
 
