@@ -10,7 +10,7 @@ import { classifyFailure } from "../access/failure-policy";
 import { joinTextItems, type PageText } from "../data/page-text";
 import type { Delivery, DocumentPage, PageViewport, ReaderDocument, RenderTask } from "../document/contract";
 import type { PageBox } from "../layout/layout";
-import { type RenderPlan, renderPlan } from "../layout/render-plan";
+import type { RenderPlan } from "../layout/render-plan";
 import type { TextLayerBuilder, TextLayerTask } from "../pdf/text-layer";
 import { DETAIL, detailPassDecision, detailRegion, detailWatermarkFrame, visibleRectInBox } from "./detail";
 import { createGeneration } from "./generation";
@@ -27,14 +27,15 @@ import {
 import type { RenderSpec } from "./render-spec";
 import {
   cappedScaleLog,
-  DEFAULT_MIN_NET_SCALE,
   type PageDocumentHints,
   pageWatermarkFrame,
+  planForPage,
   type RenderState,
   renderPreparation,
   renderStateOf,
   renderTransform,
   textLayerScale,
+  textLayerWaits,
   upgradeStep,
 } from "./render-steps";
 import { type FailureAction, renderFailureAction, surfaceFailureAction } from "./retry-policy";
@@ -210,14 +211,7 @@ class PageRenderer {
       const page = await doc.getPage(n);
       if (!this.current(token)) return;
       const viewport = page.getViewport({ scale: spec.scale });
-      const plan = renderPlan({
-        width: viewport.width,
-        height: viewport.height,
-        scale: spec.scale,
-        devicePixelRatio: spec.dpr,
-        minNetScale: typeof doc.minNetScale === "number" ? doc.minNetScale : DEFAULT_MIN_NET_SCALE,
-        detailAboveNetScale: doc.deepZoomNetScale?.(n) ?? null,
-      });
+      const plan = planForPage(n, page.getViewport({ scale: 1 }), spec, doc);
       const capped = cappedScaleLog(plan, p.visible, spec.scale);
       if (capped) this.log(capped.event, capped.fields);
 
@@ -344,9 +338,10 @@ class PageRenderer {
     const p = this.props!;
     const host = this.elements?.text;
     try {
-      await p.services.scrollSettle?.whenSettled(signal);
+      const waits = textLayerWaits(this.props?.visible === true);
+      if (waits.scrollSettle) await p.services.scrollSettle?.whenSettled(signal);
       if (!this.current(token)) return;
-      if (!this.props?.visible) await p.services.idle.whenIdle(signal);
+      if (waits.idle) await p.services.idle.whenIdle(signal);
       if (!this.current(token)) return;
       const builder = this.props?.textLayer;
       if (!builder || !host) return;
