@@ -117,6 +117,8 @@ class PageRenderer {
   private props: PageViewProps | null = null;
   private elements: Elements | null = null;
   private surface: HTMLCanvasElement | null = null;
+  /** The drawing whose promotion to a page on screen waits for the scroll to settle. */
+  private promoting: AbortController | null = null;
   private renderState: RenderState | null = null;
   private detailSurface: HTMLCanvasElement | null = null;
   private readonly generation = createGeneration();
@@ -155,15 +157,33 @@ class PageRenderer {
       prev.spec?.scale !== next.spec?.scale ||
       prev.spec?.dpr !== next.spec?.dpr ||
       !sameLines(prev.watermarkLines, next.watermarkLines);
-    // A page that comes on screen before its off-screen drawing showed anything starts again
-    // as a page on screen: first in line, with its provisional image.
-    if (rerender || (next.visible && !prev?.visible && !this.surface)) {
+    if (rerender) {
       this.render();
       return;
     }
+    if (next.visible && !prev?.visible && !this.surface && next.delivery === "rendered_pages")
+      this.promoteWhenSettled();
     if (prev.box.cssWidth !== next.box.cssWidth || prev.box.cssHeight !== next.box.cssHeight)
       this.scaleText();
     if (prev.detailTick !== next.detailTick || prev.visible !== next.visible) this.detail();
+  }
+
+  /**
+   * A page image that came on screen before its off-screen drawing showed anything is asked for
+   * again as a page on screen (first in line, with its provisional image) once the scroll
+   * settles: where a fling stops is drawn first, and a fast scroll is not slowed by restarts.
+   * (A PDF page is drawn on the device: starting it again would only repeat work.)
+   */
+  private promoteWhenSettled(): void {
+    const waits = this.waits;
+    if (!waits || this.promoting === waits) return;
+    this.promoting = waits;
+    const settle = this.props?.services.scrollSettle;
+    (settle ? settle.whenSettled(waits.signal) : Promise.resolve()).then(() => {
+      const p = this.props;
+      if (this.disposed || waits.signal.aborted || !drawing(p) || !p.visible || this.surface) return;
+      this.render();
+    }, noop);
   }
 
   retry(kind: "network" | "render"): void {
