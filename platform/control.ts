@@ -394,6 +394,13 @@ export function createRequestLog(limit: number = CONTROL_LIMITS.maxRequestLog): 
 
 // ---------------------------------------------------------------- control state
 
+/** The model documents' own switches (stale addresses, broken bodies), driven through /__dev/models. */
+export interface ModelControls {
+  control(body: unknown): unknown;
+  state(): unknown;
+  resetControls(): void;
+}
+
 /** The document endpoint's own switches, driven through /__dev/documents. */
 export interface DocumentControls {
   refuseTiles(docId: string, on: boolean): void;
@@ -419,6 +426,8 @@ export interface Control {
   tilesRefused(): readonly string[];
   /** The annotation server (its records under dataDir), driven through /__dev/annotations. */
   readonly annotations: AnnotationServer;
+  /** The model documents' switches; null when the platform serves none. */
+  readonly models: ModelControls | null;
   reset(): void;
 }
 
@@ -471,6 +480,7 @@ export function createControl(o: {
   seedKey: string;
   dataDir: string;
   documents?: DocumentControls | null;
+  models?: ModelControls | null;
 }): Control {
   const persisted = readPersisted(o.dataDir);
   let generation = persisted ? persisted.generation + (persisted.contentKey === o.seedKey ? 0 : 1) : 1;
@@ -551,8 +561,10 @@ export function createControl(o: {
     },
     tilesRefused: () => [...refused],
     annotations,
+    models: o.models ?? null,
     reset() {
       annotations.reset();
+      o.models?.resetControls();
       o.documents?.resetControls();
       refused.clear();
       lock = DEFAULT_LOCK;
@@ -631,6 +643,10 @@ const GET_ROUTES: Record<string, Route> = {
   network: (c) => networkSummary(c),
   documents: (c) => documentSummary(c),
   annotations: (c) => c.annotations.state(),
+  models(c) {
+    if (!c.models) throw new HttpError(409, "no model documents");
+    return c.models.state();
+  },
   "annotations/records"(c, _body, url) {
     const listed = c.annotations.records(url);
     if (typeof listed === "string") throw new HttpError(400, listed);
@@ -678,6 +694,12 @@ const POST_ROUTES: Record<string, Route> = {
   },
   annotations(c, body) {
     const state = c.annotations.control(body);
+    if (typeof state === "string") throw new HttpError(400, state);
+    return state;
+  },
+  models(c, body) {
+    if (!c.models) throw new HttpError(409, "no model documents");
+    const state = c.models.control(body);
     if (typeof state === "string") throw new HttpError(400, state);
     return state;
   },
