@@ -238,14 +238,14 @@ describe("opening failures", () => {
       PHONE,
       "none",
     );
-    await expect.poll(() => page.locator(".zq-tv").textContent()).toContain("النت ضعيف، عم نعيد المحاولة…");
+    await expect.poll(() => page.locator(".zq-viewer").textContent()).toContain("النت ضعيف، عم نعيد المحاولة…");
     // The page answers at once: nothing was laid out for the count.
     expect(await page.evaluate(() => document.querySelectorAll(".zq-page").length)).toBe(0);
     await dev("documents", { manifest: { [LECTURE]: null } });
     const sound = (await (await fetch(`${documentUrl(LECTURE)}?part=manifest`)).json()) as {
       numPages: number;
     };
-    await page.locator(".zq-tv[data-status='ready']").waitFor({ timeout: 15_000 });
+    await page.locator(".zq-viewer[data-status='ready']").waitFor({ timeout: 15_000 });
     await drawnSurface(page, 1);
     expect(await page.locator(".zq-page").count()).toBeLessThanOrEqual(sound.numPages);
     expect(errors).toEqual([]);

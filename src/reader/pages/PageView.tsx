@@ -6,6 +6,7 @@ import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { errorName, type LogFields, logDiagnostic } from "../../common/log";
+import type { Timers } from "../../common/timers";
 import { classifyFailure } from "../access/failure-policy";
 import { joinTextItems, type PageText } from "../data/page-text";
 import type { Delivery, DocumentPage, PageViewport, ReaderDocument, RenderTask } from "../document/contract";
@@ -40,7 +41,6 @@ import {
 } from "./render-steps";
 import { type FailureAction, renderFailureAction, surfaceFailureAction } from "./retry-policy";
 import type { ScrollSettle } from "./scroll-settle";
-import type { Timers } from "./timers";
 import { WATERMARK_DEFAULTS } from "./watermark";
 import { burnInWatermark, type WatermarkContext } from "./watermark-burn";
 import "./PageView.css";

@@ -5,7 +5,7 @@
 import { Info, TriangleAlert, X } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
 import type { Notice, NoticeService } from "../../common/notice";
-import type { Timers } from "../pages/timers";
+import type { Timers } from "../../common/timers";
 import "./NoticeHost.css";
 
 export const NOTICE_HOST = {

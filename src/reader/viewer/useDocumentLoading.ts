@@ -3,6 +3,7 @@
 import type { RefObject } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AnnotationTarget } from "../../annotations/model";
+import type { Timers } from "../../common/timers";
 import {
   createDocumentLoader,
   type DocumentLoader,
@@ -11,7 +12,6 @@ import {
 } from "../access/document-loader";
 import { createDocumentOpeners, type DocumentOpeners } from "../access/openers";
 import type { Delivery } from "../document/contract";
-import type { Timers } from "../pages/timers";
 import { asViewerDocument, type ViewerDocument } from "./viewer-document";
 
 export interface ViewerSource {
