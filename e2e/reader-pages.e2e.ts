@@ -238,7 +238,9 @@ describe("opening failures", () => {
       PHONE,
       "none",
     );
-    await expect.poll(() => page.locator(".zq-viewer").textContent()).toContain("النت ضعيف، عم نعيد المحاولة…");
+    await expect
+      .poll(() => page.locator(".zq-viewer").textContent())
+      .toContain("النت ضعيف، عم نعيد المحاولة…");
     // The page answers at once: nothing was laid out for the count.
     expect(await page.evaluate(() => document.querySelectorAll(".zq-page").length)).toBe(0);
     await dev("documents", { manifest: { [LECTURE]: null } });
