@@ -12,7 +12,7 @@ export function usePageViewServices(
   const services = useMemo<PageViewServices | null>(
     () =>
       frame ? { idle: createIdleQueue(), scrollSettle: createScrollSettle(frame, { timers }), timers } : null,
-    [frame],
+    [frame, timers],
   );
   useEffect(
     () => () => {

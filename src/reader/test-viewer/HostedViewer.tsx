@@ -85,12 +85,15 @@ function watchedOpeners(probe: ProbeOwner | null): DocumentOpeners {
 
 export function HostedViewer(query: ViewerQuery) {
   const rootRef = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is read once, when the page opens
   const store = useMemo(() => pageStore(query), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is read once, when the page opens
   const probe = useMemo(
     () => (query.bench ? createBenchProbe(browserProbeSources(() => readerData().cache.totalBytes)) : null),
     [],
   );
   const openers = useMemo(() => watchedOpeners(probe), [probe]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the address is read once, when the page opens
   const onRequestFreshUrl = useMemo(() => {
     if (!query.fresh) return null;
     let asked = 0;

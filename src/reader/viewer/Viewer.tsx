@@ -312,7 +312,7 @@ export function Viewer(props: ViewerProps) {
         deepZoom: () => live.current.doc?.deepZoom === true,
         reducedMotion: () => live.current.reducedMotion,
       }),
-    [asset, store],
+    [asset, store, clock, frames, frameView, fitScaleFor, showTransform, resnap],
   );
   useEffect(() => {
     const off = zoom.subscribe(() => setZoomTick((t) => t + 1));
@@ -324,6 +324,7 @@ export function Viewer(props: ViewerProps) {
 
   // ---- layout
   const zoomState = zoom.state;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the fit scale reads the inset, pointer and orientation through the zoom owner; a change of any must lay out again
   const layout = useMemo<Layout | null>(() => {
     if (!doc || !sizes || !size) return null;
     const scale = zoom.layoutScale();
@@ -348,13 +349,14 @@ export function Viewer(props: ViewerProps) {
   layoutRef.current = layout;
 
   const [spec, setSpec] = useState<RenderSpec | null>(null);
-  const settler = useMemo(() => createRenderSpecSettler({ onApply: setSpec, timers: clock }), []);
+  const settler = useMemo(() => createRenderSpecSettler({ onApply: setSpec, timers: clock }), [clock]);
   useEffect(() => () => settler.dispose(), [settler]);
   useEffect(() => {
     if (layout) settler.push({ scale: layout.scale, dpr: layout.devicePixelRatio });
   }, [layout, settler]);
 
   // The document reads ahead at the fit scale of the reading fit mode.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reading scale follows the zoom state, inset and mode that the zoom owner reads
   useEffect(() => {
     if (doc?.setReadingNetScale && size) doc.setReadingNetScale(zoom.readingNetScale(dpr));
   }, [doc, zoom, zoomState, dpr, size, inset, effective]);
@@ -367,6 +369,7 @@ export function Viewer(props: ViewerProps) {
     lastEffective.current = effective;
   }, [ready, effective, zoom]);
   const lastPortrait = useRef(portrait);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of orientation switches the mode
   useEffect(() => {
     zoom.onOrientationChange({ coarsePointer: coarse, wasPortrait: lastPortrait.current, portrait });
     lastPortrait.current = portrait;
@@ -415,7 +418,7 @@ export function Viewer(props: ViewerProps) {
     pressClosedMenu: false,
   });
   // Whether the position has been placed, read by the scroll frame before the hook below runs.
-  const isPlaced = () => positionMemoryRef.current?.placed.current === true;
+  const isPlaced = useCallback(() => positionMemoryRef.current?.placed.current === true, []);
   const positionMemoryRef = useRef<PositionMemory | null>(null);
 
   const update = useCallback(() => {
@@ -444,7 +447,7 @@ export function Viewer(props: ViewerProps) {
     }
     const f = frameView();
     if (f) s.anchor = positionAnchor(l, f, f.clientWidth / 2, f.clientHeight / 2);
-  }, []);
+  }, [frameView, isPlaced]);
 
   const settleLater = useCallback(() => {
     const s = scroll.current;
@@ -457,7 +460,7 @@ export function Viewer(props: ViewerProps) {
       if (!l || !range) return;
       if (l.pages.slice(range.first - 1, range.last).some((b) => b.needsDetail)) setDetailTick((t) => t + 1);
     }, VIEWER.settleMs);
-  }, []);
+  }, [clock, resnap]);
 
   const onScroll = () => {
     const s = scroll.current;
@@ -476,10 +479,11 @@ export function Viewer(props: ViewerProps) {
       if (s.frameRequest !== null) frames.cancel(s.frameRequest);
       if (s.settleTimer !== null) clock.clear(s.settleTimer);
     },
-    [],
+    [clock, frames],
   );
 
   // A new layout keeps the zoom's anchor, else the centre of the view (the top stays the top).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new layout, and only that, restores the anchor; the rest is read as it is then
   useLayoutEffect(() => {
     const el = frameRef.current;
     const f = frameView();
@@ -662,7 +666,7 @@ export function Viewer(props: ViewerProps) {
     };
     document.addEventListener("visibilitychange", on);
     return () => document.removeEventListener("visibilitychange", on);
-  }, []);
+  }, [update]);
 
   // The document puts the pages on screen first and stops downloads for pages gone by.
   useEffect(() => {

@@ -38,6 +38,7 @@ export function useDocumentLoading(
   /** The current page, kept across a reload of the same document. */
   currentPage: RefObject<number>,
 ): LoadedDocument {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one loader for the viewer's life, with the openers and timers it started with
   const loader = useMemo(
     () => createDocumentLoader({ openers: source.openers ?? createDocumentOpeners(), timers }),
     [],
@@ -56,6 +57,7 @@ export function useDocumentLoading(
     currentPage: () => currentPage.current ?? 1,
   });
   const target = source.annotationTarget;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the source is the same document while its address, delivery and target ids are
   useEffect(() => {
     if (source.url) loader.open({ url: source.url, delivery: source.delivery, annotationTarget: target });
   }, [loader, source.url, source.delivery, target?.assetId, target?.contentItemId]);

@@ -68,6 +68,7 @@ export function usePositionMemory(o: PositionMemoryInput): PositionMemory {
   const [resumedLoad, setResumedLoad] = useState(-1);
   const memory = useRef({ load: -1, resumed: false, pending: null as number | null, reported: 1 });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the resume runs once per load; its other inputs are read as they are then
   useEffect(() => {
     const m = memory.current;
     if (!ready || o.count === null || m.load === state.load) return;
@@ -89,6 +90,7 @@ export function usePositionMemory(o: PositionMemoryInput): PositionMemory {
     // Runs once per load: the other inputs are read as they are at that moment.
   }, [ready, o.count, state.load]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placement waits for exactly these; the other inputs are read as they are then
   useLayoutEffect(() => {
     const m = memory.current;
     const el = o.frameRef.current;
@@ -108,19 +110,19 @@ export function usePositionMemory(o: PositionMemoryInput): PositionMemory {
     const focus = document.activeElement;
     if (!focus || focus === document.body || o.rootRef.current?.contains(focus))
       el.focus({ preventScroll: true });
-    // Placement waits for exactly these; the other inputs are read as they are then.
   }, [ready, o.layout, state.sizesComplete, state.load, resumedLoad]);
 
   // Every change of the current page is stored and reported.
+  const current = o.current;
   useEffect(() => {
     const m = memory.current;
-    const { current, count, clock } = latest.current;
+    const { count, clock } = latest.current;
     if (!m.resumed || current === m.reported) return;
     m.reported = current;
     const now = clock.now();
     if (asset) writePage(store, asset, current, now);
     latest.current.onSyncPosition?.(positionReport(current, count, now), SYNC_MODE);
-  }, [o.current]);
+  }, [current, asset, store]);
 
   const offsetSaver = useMemo(
     () =>
@@ -135,7 +137,7 @@ export function usePositionMemory(o: PositionMemoryInput): PositionMemory {
           writeOffset(store, asset, page, offsetFraction(l, page, el.scrollTop));
         },
       }),
-    [asset, store],
+    [asset, store, o.clock],
   );
   useEffect(() => () => offsetSaver.dispose(), [offsetSaver]);
 
