@@ -5,6 +5,7 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { AnnotationTarget } from "../../annotations/model";
+import { type FrameScheduler, systemFrames } from "../../common/frames";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
 import type { FreshUrlRequest } from "../access/document-loader";
@@ -49,7 +50,6 @@ import {
   watermarkLines,
 } from "../pages/watermark";
 import { type BlockTransform, blockTransformCss } from "../zoom/block-transform";
-import { type FrameScheduler, systemFrames } from "../zoom/frames";
 import type { Tap } from "../zoom/taps";
 import { useFrameGestures } from "../zoom/useFrameGestures";
 import { createZoomController } from "../zoom/zoom-controller";
