@@ -8,6 +8,7 @@ import { readerData } from "./reader-data";
 import { readerFling } from "./reader-fling";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
+import { study } from "./study";
 
 export interface BenchContext {
   browser: Browser;
@@ -40,4 +41,5 @@ export const SCENARIOS: Scenario[] = [
   readerFling,
   modelsCore,
   modelsStage,
+  study,
 ];

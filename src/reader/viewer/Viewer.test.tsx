@@ -114,16 +114,17 @@ describe("the viewer's position memory", () => {
 describe("the viewer's panels and looks", () => {
   const ALL_PANELS: ViewerHosts = { search: () => "s", study: () => "t", thumbnails: () => "m" };
 
-  it("shows the control of a panel only once its part is given", async () => {
+  it("shows the control of a panel only once its part exists", async () => {
     const { root } = setup();
     await placed(root);
-    for (const name of ["بحث", "أدوات الدراسة", "مصغرات الصفحات"])
-      expect(screen.queryByRole("button", { name })).toBeNull();
+    // The study aids' thumbnails and study tools are built in; the search bar is not yet.
+    expect(screen.queryByRole("button", { name: "بحث" })).toBeNull();
+    for (const name of ["أدوات الدراسة", "مصغرات الصفحات"])
+      expect(screen.getByRole("button", { name })).toBeTruthy();
     cleanup();
     const second = setup({ hosts: { search: () => "s" } });
     await placed(second.root);
     expect(screen.getByRole("button", { name: "بحث" })).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "أدوات الدراسة" })).toBeNull();
   });
 
   it("closes the study panel before the search bar on Escape, and stores the thumbnails", async () => {

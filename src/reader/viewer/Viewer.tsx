@@ -8,8 +8,10 @@ import type { AnnotationTarget } from "../../annotations/model";
 import { type FrameScheduler, systemFrames } from "../../common/frames";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
+import type { StudyStateService } from "../../study/progress/service";
+import { type NotesSource, useStudyAids } from "../../study/StudyAids";
 import type { FreshUrlRequest } from "../access/document-loader";
-import type { DocumentOpeners } from "../access/openers";
+import { type DocumentOpeners, OFFLINE_SCHEME } from "../access/openers";
 import type { Delivery } from "../document/contract";
 import { type FitMode, fitRoom, fitScale, largestPageSize, modeGaps } from "../layout/fit";
 import { type Layout, layoutPages, layoutSpread, type PageBox } from "../layout/layout";
@@ -29,7 +31,12 @@ import {
   relayoutRestore,
   scrollForAnchor,
 } from "../layout/position";
-import { createReadingModeState, frameMarks, SPREAD_MEDIA_QUERY } from "../layout/reading-mode";
+import {
+  createReadingModeState,
+  frameMarks,
+  READING_MODES,
+  SPREAD_MEDIA_QUERY,
+} from "../layout/reading-mode";
 import { contentSnapShift } from "../layout/snap";
 import {
   currentPageAfterScroll,
@@ -53,7 +60,7 @@ import { type BlockTransform, blockTransformCss } from "../zoom/block-transform"
 import type { Tap } from "../zoom/taps";
 import { useFrameGestures } from "../zoom/useFrameGestures";
 import { createZoomController } from "../zoom/zoom-controller";
-import { createActionRegistry, type PanelAction, viewerActions } from "./actions";
+import { createActionRegistry, type PanelAction, type ViewerAction, viewerActions } from "./actions";
 import { type Clock, systemClock } from "./clock";
 import { EyeComfortMenu } from "./EyeComfortMenu";
 import {
@@ -83,6 +90,7 @@ import {
 import type { PositionReport, ServerPosition, SYNC_MODE } from "./position-memory";
 import { mainRowHeight, placeholderHeight, VIEWER_MEDIA, VIEWER_TEXT } from "./screen-layout";
 import { Toolbar } from "./Toolbar";
+import { TOOLBAR_TEXT } from "./toolbar-text";
 import { useDocumentLoading } from "./useDocumentLoading";
 import { useFrameMetrics } from "./useFrameMetrics";
 import { useFullscreen } from "./useFullscreen";
@@ -117,6 +125,10 @@ export interface ViewerProps {
   clock?: Clock;
   frames?: FrameScheduler;
   openers?: DocumentOpeners;
+  /** The host's study-state service; absent, progress stays on the device. */
+  studyService?: StudyStateService;
+  /** The open file's annotations, for the notes list; null while they are not available. */
+  notesSource?: NotesSource | null;
 }
 
 const EMPTY_WINDOW: RenderWindow = { visible: null, live: [] };
@@ -555,6 +567,49 @@ export function Viewer(props: ViewerProps) {
     scrollToPage(stepTarget(effective, currentRef.current, wanted, count), true);
   };
 
+  // ---- study aids: contents, progress and bookmarks, notes, thumbnails, scrubber
+  const goToSpot = (page: number, yFraction: number) => {
+    const el = frameRef.current;
+    const l = layoutRef.current;
+    const box = l?.pages[page - 1];
+    if (!el || !l || !box) return;
+    scrollToPage(page, false);
+    // The spot sits a quarter down the frame, so what follows it is in view.
+    const top = box.top + yFraction * box.slotHeight - el.clientHeight / 4;
+    el.scrollTo({ top: Math.max(0, Math.min(top, l.height - el.clientHeight)), behavior: "instant" });
+  };
+  const study = useStudyAids({
+    document: doc,
+    url: props.url,
+    delivery: state.delivery,
+    copy: props.url.startsWith(OFFLINE_SCHEME),
+    pageCount: count ?? 0,
+    currentPage: current,
+    sizesComplete: state.sizesComplete && positionMemory.placedLoad === state.load,
+    spread: effective === "spread",
+    pageHeight: (page) => sizes?.[page - 1]?.height ?? null,
+    target: props.annotationTarget ?? null,
+    store,
+    timers: clock,
+    service: props.studyService,
+    warn: (title) => notices.show({ variant: "danger", title }),
+    notes: props.notesSource ?? null,
+    readingMode: {
+      mode: readingMode.mode,
+      spreadAvailable: readingMode.spreadAvailable,
+      setMode: (mode) => readingMode.setMode(mode as typeof readingMode.mode),
+      options: READING_MODES,
+    },
+    studyOpen: open.study,
+    phone,
+    coarsePointer: coarse,
+    frame,
+    laidOut: !!layout,
+    goToPage,
+    goToPageNow: (page) => scrollToPage(page, false),
+    goToSpot,
+  });
+
   // ---- gestures
   const onTap = (tap: Tap) => {
     if (tap.kind === "double") zoom.doubleTap(tap.x, tap.y);
@@ -690,16 +745,38 @@ export function Viewer(props: ViewerProps) {
   const isVisible = (page: number) => !!win.visible && page >= win.visible.first && page <= win.visible.last;
 
   // ---- actions: the toolbars, the overflow menu and the keys all read this registry; a panel
-  // given to the viewer adds the action that opens it
+  // given to the viewer (or built in, as the study aids' thumbnails and study tools are) adds the
+  // action that opens it, and the study aids add the current page's bookmark
   const togglePanel = (panel: "thumbnails" | "search" | "study") => () =>
     setPanels({ ...closeMenus(open), [panel]: !open[panel] });
-  const panelActions: PanelAction[] = PANEL_IDS.filter((id) => !!props.hosts?.[id]).map((id) => ({
-    id,
-    toggle: togglePanel(id),
-    ...(id === "search" ? { keys: [FIND_KEY] } : {}),
-  }));
-  const actions = createActionRegistry(
-    viewerActions(
+  const builtIn: Record<(typeof PANEL_IDS)[number], boolean> = {
+    thumbnails: true,
+    study: true,
+    search: false,
+  };
+  const panelActions: PanelAction[] = PANEL_IDS.filter((id) => builtIn[id] || !!props.hosts?.[id]).map(
+    (id) => ({
+      id,
+      toggle: togglePanel(id),
+      ...(id === "search" ? { keys: [FIND_KEY] } : {}),
+    }),
+  );
+  const bookmark = study.bookmark;
+  const bookmarkActions: ViewerAction[] = bookmark
+    ? [
+        {
+          id: "bookmark",
+          label: bookmark.marked ? TOOLBAR_TEXT.unbookmark : TOOLBAR_TEXT.bookmark,
+          keys: [],
+          enabled: true,
+          pressed: bookmark.marked,
+          run: () => bookmark.toggle(),
+        },
+      ]
+    : [];
+  const actions = createActionRegistry([
+    ...bookmarkActions,
+    ...viewerActions(
       {
         page: current,
         count,
@@ -724,7 +801,7 @@ export function Viewer(props: ViewerProps) {
       },
       panelActions,
     ),
-  );
+  ]);
   const actionsRef = useRef(actions);
   actionsRef.current = actions;
   const barState = { page: current, count, open };
@@ -780,7 +857,10 @@ export function Viewer(props: ViewerProps) {
           phone={phone}
           onClose={() => setPanels({ ...open, thumbnails: false })}
         >
-          {hostContext ? props.hosts?.thumbnails?.(hostContext("thumbnails")) : null}
+          {hostContext
+            ? (props.hosts?.thumbnails?.(hostContext("thumbnails")) ??
+              study.thumbnails({ phone, close: () => setPanels({ ...open, thumbnails: false }) }))
+            : null}
         </PanelHost>
         <PanelHost
           kind="study"
@@ -788,7 +868,10 @@ export function Viewer(props: ViewerProps) {
           phone={phone}
           onClose={() => setPanels({ ...open, study: false })}
         >
-          {hostContext ? props.hosts?.study?.(hostContext("study")) : null}
+          {hostContext
+            ? (props.hosts?.study?.(hostContext("study")) ??
+              study.studyPanel(() => setPanels({ ...open, study: false })))
+            : null}
         </PanelHost>
         <div class="zq-viewer__stage">
           <section
@@ -855,6 +938,7 @@ export function Viewer(props: ViewerProps) {
               </div>
             ) : null}
           </section>
+          {study.scrubber()}
           {/* Over the frame's top edge, so that showing or hiding it never moves the pages. */}
           {chrome && progressSource ? <ProgressBar source={progressSource} timers={clock} /> : null}
           <WatermarkOverlay
