@@ -85,6 +85,7 @@ export function OfflineReaderPage({
   const fragment = useMemo(() => parseReaderFragment(hash), [hash]);
   const [page, setPage] = useState<PageState>({ kind: "looking" });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the copy is looked up once per fragment with the vault and queue the page was given
   useEffect(() => {
     let gone = false;
     let session: CopyQueueSession | null = null;
