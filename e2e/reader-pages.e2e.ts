@@ -4,7 +4,6 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  type AxeAllowance,
   appUrl,
   browserSession,
   dev,
@@ -19,16 +18,7 @@ import {
 
 const VIEWER = "/e2e/pages/viewer.html";
 
-/**
- * The plain test viewer's frame is a test-only host around the page views, never shipped: its
- * keyboard access is the real viewer's job, checked in the reader page's own tests.
- */
-const TEST_HOST_FRAME: AxeAllowance = {
-  rule: "scrollable-region-focusable",
-  within: ".zq-tv__frame",
-  reason: "test-only host page",
-};
-const CHECK_ALLOWS = [WATERMARK_CONTRAST, TEST_HOST_FRAME];
+const CHECK_ALLOWS = [WATERMARK_CONTRAST];
 const LECTURE = "anatomy-01";
 const COPY_ASSET = "as-3b9f07-anat01";
 const FILE_LECTURE = "histology-01";

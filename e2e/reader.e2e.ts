@@ -614,7 +614,7 @@ describe("what a student meets first", () => {
     const centreOf = (b: { y: number; height: number }) => b.y + b.height / 2;
     const first = await boxOf(page, ".zq-page[data-page='1']");
     expect(Math.abs(centreOf(first) - centreOf(frame))).toBeLessThan(2);
-    await shot(page, `reader-first-page-${mode}`);
+    await screen(page, `reader-first-page-${mode}`, { allow: [WATERMARK_CONTRAST] });
     const later = mode === "spread" ? 3 : 2;
     await page.locator(".zq-viewer__frame").focus();
     await page.keyboard.press("ArrowLeft");
