@@ -283,6 +283,8 @@ describe("the service's states", () => {
     await shot(page, "assistant-phone-pending");
     await panel(page).getByRole("button", { name: "إغلاق المساعد" }).click();
     expect(await fab(page).getAttribute("data-pending")).toBe("1");
+    await expect.poll(async () => (await calls())[0]?.outcome).toBe("pending");
+    await shot(page, "assistant-phone-pending-closed");
     await fab(page).click();
     await panel(page).getByRole("button", { name: "إلغاء" }).click();
     await expect.poll(() => panel(page).getByText("عم نجهّز الجواب…").count()).toBe(0);

@@ -66,11 +66,12 @@ export function AskPanel(p: AskPanelProps) {
   const [message, setMessage] = useState<string | null>(null);
   const files = service?.files ?? [];
   const [file, setFile] = useState<string | null>(p.defaultFile ?? files[0]?.assetId ?? null);
-  const endRef = useRef<HTMLDivElement>(null);
+  const talkRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => setPageText(String(p.defaultPage)), [p.defaultPage]);
   useEffect(() => {
-    endRef.current?.scrollIntoView?.({ block: "end" });
+    const talk = talkRef.current;
+    if (talk) talk.scrollTop = talk.scrollHeight;
   }, [view.turns.length, view.pending]);
 
   if (!service) return null;
@@ -99,7 +100,7 @@ export function AskPanel(p: AskPanelProps) {
   return (
     <div class="zq-assist__body">
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the conversation scrolls by keys too */}
-      <div class="zq-assist__talk" role="log" tabIndex={0}>
+      <div class="zq-assist__talk" ref={talkRef} role="log" tabIndex={0}>
         {view.turns.length > 0 ? (
           <ul class="zq-assist__turns">
             {view.turns.map((t, i) => (
@@ -122,7 +123,6 @@ export function AskPanel(p: AskPanelProps) {
             </button>
           </div>
         ) : null}
-        <div ref={endRef} />
       </div>
       {errorLine ? (
         <p class="zq-assist__error" role="alert">
