@@ -1,7 +1,7 @@
 // One instance of each pointer tool per layer, made on first use.
 
 import type { ToolId } from "../model";
-import type { Tool, ToolContext } from "./tool";
+import type { Draft, Tool, ToolContext } from "./tool";
 import { createEraserTool } from "./tools/eraser-tool";
 import { createLaserTool } from "./tools/laser-tool";
 import { createPlaceTool } from "./tools/place-tool";
@@ -23,6 +23,8 @@ export const LAYER_TOOLS: ReadonlySet<ToolId> = new Set<ToolId>([
 
 export interface ToolSet {
   toolFor(id: ToolId): Tool;
+  /** A draft that outlives its gesture (the laser's fading trails), or null. */
+  lingering(): Draft | null;
   dispose(): void;
 }
 
@@ -55,6 +57,9 @@ export function createToolSet(ctx: ToolContext, canCreate: () => boolean, blocke
         made.set(key, tool);
       }
       return tool;
+    },
+    lingering() {
+      return made.get("laser")?.draft() ?? null;
     },
     dispose() {
       for (const t of made.values()) t.dispose();

@@ -4,6 +4,7 @@
 // Zoom and gestures come from the zoom owners; this component wires them to the frame.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useAnnotationEditing } from "../../annotations/editing/use-annotation-editing";
 import type { AnnotationTarget } from "../../annotations/model";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
@@ -712,6 +713,22 @@ export function Viewer(props: ViewerProps) {
     return () => document.removeEventListener("visibilitychange", on);
   }, []);
 
+  // ---- annotations: the bar, a layer per live page and the dock
+  const annotations = useAnnotationEditing({
+    target,
+    owner: props.identity.studentDisplayId,
+    notices,
+    phone,
+    frame,
+    content: () => contentRef.current,
+    sheetHost: rootRef.current,
+    pageLabel: count ? `${current} / ${count}` : "",
+    fullscreen: isFullscreen(fs),
+    kv: store,
+    frames,
+    onNarrowEditing: () => setOpen((o) => ({ ...o, thumbnails: false, search: false })),
+  });
+
   // ---- page views
   const services = usePageViewServices(frame, clock);
   const liveSet = useMemo(() => new Set(win.live), [win]);
@@ -785,7 +802,7 @@ export function Viewer(props: ViewerProps) {
 
   const fullscreen = isFullscreen(fs);
   const chrome = chromeShown(fs);
-  const rowHeight = mainRowHeight(screen.height, { editing: false, fullscreen });
+  const rowHeight = mainRowHeight(screen.height, { editing: annotations.editing, fullscreen });
   const marks = frameMarks(effective, zoomState.mode);
   const progressSource = renderedPages && doc && isProgressSource(doc) ? doc : null;
 
@@ -865,6 +882,7 @@ export function Viewer(props: ViewerProps) {
                       if (from === loader.state.document) loader.renderFailed(error);
                     }}
                   >
+                    {annotations.layerFor(box)}
                     {props.hosts?.pageLayer?.(box, doc as ViewerDocument)}
                   </PageView>
                 ))}
@@ -900,6 +918,7 @@ export function Viewer(props: ViewerProps) {
             reducedMotion={reducedMotion}
             clock={clock}
           />
+          {annotations.dock}
           <NoticeHost service={notices} timers={clock} />
           {exitButtonShown(fs) ? <FullscreenButton onExit={toggleFullscreen} /> : null}
         </div>
@@ -913,6 +932,7 @@ export function Viewer(props: ViewerProps) {
       </SearchHost>
       {chrome ? (
         <div class="zq-viewer__bar">
+          {annotations.bar}
           {open.eyeComfort ? (
             <EyeComfortMenu
               settings={looks}
