@@ -42,10 +42,14 @@ async function startEditing(page: Page) {
   await page.getByRole("toolbar", { name: "أدوات التعديل" }).waitFor();
 }
 
+/** The part of the page's layer inside the window, above the dock and bars. */
 async function layerBox(page: Page, n = 1) {
   const box = await page.locator(`.zq-page[data-page='${n}'] .zq-annotation-layer`).boundingBox();
-  if (!box) throw new Error("no layer");
-  return box;
+  const frame = await page.locator(".zq-viewer__frame").boundingBox();
+  if (!box || !frame) throw new Error("no layer");
+  const top = Math.max(box.y, frame.y);
+  const bottom = Math.min(box.y + box.height, frame.y + frame.height * 0.7);
+  return { x: box.x, y: top, width: box.width, height: bottom - top };
 }
 
 const shapes = (page: Page, kind = "pen") =>
@@ -125,5 +129,191 @@ describe("the pen end to end", () => {
     await page.locator(".zq-viewer[data-placed='1']").waitFor();
     await expect.poll(() => shapes(page).count()).toBe(2);
     expect(appErrors(errors)).toEqual([]);
+  });
+});
+
+const BOTTOM = { "zq:pdf-dock-place": "bottom" };
+const dock = (page: Page) => page.getByRole("toolbar", { name: "أدوات التعديل" });
+const chooseTool = (page: Page, label: string) =>
+  dock(page).getByRole("button", { name: label, exact: true }).click();
+
+/** Uploads what waits on the device, through the dock's status button. */
+async function upload(page: Page) {
+  const status = page.locator(".zq-dock__status");
+  await expect.poll(() => status.getByRole("button").count()).toBe(1);
+  await status.getByRole("button").click();
+  await expect.poll(() => status.textContent(), SAVED).toBe("محفوظ");
+}
+
+async function mouseDrag(page: Page, points: Array<{ x: number; y: number }>, holdMs = 0) {
+  const [first, ...rest] = points;
+  if (!first) return;
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  for (const p of rest) await page.mouse.move(p.x, p.y);
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+}
+
+const at = (box: { x: number; y: number; width: number; height: number }, fx: number, fy: number) => ({
+  x: box.x + box.width * fx,
+  y: box.y + box.height * fy,
+});
+
+describe("edge cases of the tools", () => {
+  it("stores a tap as a dot, a held highlighter as a straight line and a held circle as an ellipse", async () => {
+    const { page, errors } = await openReader(TABLET, { ...BOTTOM, "zq:pdf-shape-snap": "1" });
+    await startEditing(page);
+    const box = await layerBox(page);
+    const dotAt = at(box, 0.3, 0.5);
+    await page.mouse.click(dotAt.x, dotAt.y);
+
+    await chooseTool(page, "قلم تظليل");
+    const a = at(box, 0.2, 0.7);
+    await mouseDrag(
+      page,
+      Array.from({ length: 12 }, (_, i) => ({ x: a.x + i * 12, y: a.y + (i % 2) * 4 })),
+      700,
+    );
+    await expect
+      .poll(() => page.locator(".zq-page[data-page='1'] .zq-annotation-layer").getAttribute("data-state"))
+      .toBe("highlighter.straight");
+    await page.mouse.move(a.x + 200, a.y + 30);
+    await page.mouse.up();
+
+    await chooseTool(page, "قلم");
+    const c = at(box, 0.6, 0.45);
+    const ring = Array.from({ length: 33 }, (_, i) => ({
+      x: c.x + 60 * Math.cos((i / 32) * 2 * Math.PI) + (i % 3),
+      y: c.y + 45 * Math.sin((i / 32) * 2 * Math.PI),
+    }));
+    await mouseDrag(page, ring, 700);
+    await expect
+      .poll(() => page.locator(".zq-page[data-page='1'] .zq-annotation-layer").getAttribute("data-state"))
+      .toBe("pen.snapped");
+    await page.mouse.up();
+    await expect.poll(() => shapes(page, "ellipse").count()).toBe(1);
+    await shot(page, "layer-dot-line-ellipse");
+
+    await upload(page);
+    const records = await serverRecords();
+    expect(records.map((r) => r.kind)).toEqual(["pen", "highlighter", "ellipse"]);
+    const [dot, line] = records as [Annotation, Annotation];
+    const dp = (dot.data as { points: number[] }).points;
+    expect(dp).toHaveLength(4);
+    expect(dp[2]! - dp[0]!).toBeCloseTo(0.1, 5);
+    expect((line.data as { points: number[] }).points).toHaveLength(4);
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  it("erases through the middle in one undo step, sends nothing for an empty erase, and undo restores", async () => {
+    const { page } = await openReader(TABLET, BOTTOM);
+    await startEditing(page);
+    const box = await layerBox(page);
+    const from = at(box, 0.15, 0.5);
+    await mouseDrag(
+      page,
+      Array.from({ length: 20 }, (_, i) => ({ x: from.x + i * 25, y: from.y })),
+    );
+    await page.mouse.up();
+    await upload(page);
+    const [original] = await serverRecords();
+
+    await chooseTool(page, "ممحاة");
+    const undo = dock(page).getByRole("button", { name: "تراجع" });
+    // Nothing under the eraser: no change, nothing new to undo or upload.
+    const empty = at(box, 0.5, 0.2);
+    await mouseDrag(page, [empty, { x: empty.x + 30, y: empty.y + 30 }]);
+    await page.mouse.up();
+    await expect.poll(() => page.locator(".zq-dock__status").textContent()).toBe("محفوظ");
+
+    const mid = { x: from.x + 240, y: from.y };
+    await mouseDrag(page, [
+      { x: mid.x, y: mid.y - 30 },
+      { x: mid.x, y: mid.y - 10 },
+      mid,
+      { x: mid.x, y: mid.y + 10 },
+      { x: mid.x, y: mid.y + 30 },
+    ]);
+    await page.mouse.up();
+    await expect.poll(() => shapes(page).count()).toBe(2);
+    await shot(page, "layer-erased-middle");
+    await undo.click();
+    await expect.poll(() => shapes(page).count()).toBe(1);
+    await expect.poll(() => undo.isDisabled()).toBe(false);
+    await page.keyboard.press("Control+Shift+Z");
+    await expect.poll(() => shapes(page).count()).toBe(2);
+    await page.keyboard.press("Control+Z");
+    await expect.poll(() => shapes(page).count()).toBe(1);
+    await upload(page).catch(() => undefined);
+    const after = await serverRecords();
+    expect(after.map((r) => r.id)).toEqual([original!.id]);
+  });
+
+  it("with the file full refuses the pen with the full notice, while the eraser and the laser work", async () => {
+    await dev("annotations", {
+      seed: { owner: OWNER, assetId: ASSET, contentItemId: CONTENT, generate: 20000 },
+    });
+    const { page } = await openReader(TABLET, BOTTOM);
+    await startEditing(page);
+    await expect.poll(() => page.locator(".zq-dock__status").textContent(), SAVED).toBe("ممتلئ");
+    const box = await layerBox(page);
+    const before = await page.locator(".zq-page[data-page='1'] .zq-annotation-layer g[data-kind]").count();
+    const p = at(box, 0.5, 0.9);
+    await mouseDrag(page, [p, { x: p.x + 80, y: p.y }]);
+    await page.mouse.up();
+    await expect
+      .poll(() => page.getByText("وصلت إلى الحد الأقصى", { exact: false }).count())
+      .toBeGreaterThan(0);
+    expect(await page.locator(".zq-page[data-page='1'] .zq-annotation-layer g[data-kind]").count()).toBe(
+      before,
+    );
+
+    await chooseTool(page, "قلم ليزر (يختفي وحده)");
+    await mouseDrag(page, [p, { x: p.x + 40, y: p.y - 20 }, { x: p.x + 80, y: p.y }]);
+    await expect
+      .poll(() =>
+        page.locator(".zq-page[data-page='1'] .zq-annotation-layer__surface path[stroke='#ff2d2d']").count(),
+      )
+      .toBe(2);
+    await page.mouse.up();
+    await shot(page, "layer-full-laser");
+
+    await chooseTool(page, "ممحاة");
+    const first = page.locator(".zq-page[data-page='1'] .zq-annotation-layer g[data-kind='pen']").first();
+    const fb = await first.boundingBox();
+    await mouseDrag(page, [
+      { x: fb!.x + fb!.width / 2, y: fb!.y - 10 },
+      { x: fb!.x + fb!.width / 2, y: fb!.y + fb!.height / 2 },
+      { x: fb!.x + fb!.width / 2, y: fb!.y + fb!.height + 10 },
+    ]);
+    await page.mouse.up();
+    await expect.poll(() => dock(page).getByRole("button", { name: "تراجع" }).isDisabled()).toBe(false);
+  });
+
+  it("drops a stroke whose end only the window saw, and the next stroke starts clean", async () => {
+    const { page } = await openReader(TABLET, BOTTOM);
+    await startEditing(page);
+    const box = await layerBox(page);
+    const p = at(box, 0.3, 0.3);
+    await mouseDrag(page, [p, { x: p.x + 50, y: p.y + 10 }, { x: p.x + 100, y: p.y }]);
+    // The capture is lost and the end lands elsewhere: only the window hears of it.
+    await page.evaluate(() => {
+      const layer = document.querySelector<HTMLElement>(".zq-page[data-page='1'] .zq-annotation-layer")!;
+      layer.releasePointerCapture(1);
+      window.dispatchEvent(
+        new PointerEvent("pointercancel", { pointerId: 1, pointerType: "mouse", bubbles: true }),
+      );
+    });
+    await expect
+      .poll(() => page.locator(".zq-page[data-page='1'] .zq-annotation-layer").getAttribute("data-state"))
+      .toBe("idle");
+    await page.mouse.up();
+    expect(await shapes(page).count()).toBe(0);
+    await mouseDrag(page, [
+      { x: p.x, y: p.y + 80 },
+      { x: p.x + 90, y: p.y + 90 },
+    ]);
+    await page.mouse.up();
+    await expect.poll(() => shapes(page).count()).toBe(1);
   });
 });

@@ -3,7 +3,7 @@
 // student edits, the pointer router that turns input into changes for the
 // store. It stores nothing itself.
 
-import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { NoteEditor } from "../editor/NoteEditor";
 import { newAnnotationId } from "../ids";
 import type { InputMode } from "../input/input-mode";
@@ -114,10 +114,16 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
       from: null,
       records: [],
     };
+    // The gesture's state, for tests and styles, without a render of its own.
+    const markState = () => {
+      const el = rootRef.current;
+      if (el && el.dataset.state !== router.state) el.dataset.state = router.state;
+    };
     const changed = () => {
       if (frame === null)
         frame = frames.request(() => {
           frame = null;
+          markState();
           redraw(0);
         });
     };
@@ -221,6 +227,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
       ctx,
       router,
       ink,
+      markState,
       resetTools() {
         tools.current.dispose();
         tools.current = createToolSet(ctx, canCreate, blocked);
@@ -261,6 +268,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
         rect.current = el.getBoundingClientRect();
         if (r.down(inputOf(e, false)) === "prevent") e.preventDefault();
         if (r.state === "idle") rect.current = null;
+        core.markState();
       },
       o,
     );
@@ -270,6 +278,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
       (e) => {
         r.up(inputOf(e, false));
         if (r.state === "idle") rect.current = null;
+        core.markState();
       },
       o,
     );
@@ -278,6 +287,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
       (e) => {
         r.cancel(inputOf(e, false));
         if (r.state === "idle") rect.current = null;
+        core.markState();
       },
       o,
     );
@@ -299,6 +309,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
     const windowEnd = (e: PointerEvent) => {
       r.windowEnd(inputOf(e, false));
       if (r.state === "idle") rect.current = null;
+      core.markState();
     };
     window.addEventListener("pointerup", windowEnd, o);
     window.addEventListener("pointercancel", windowEnd, o);
@@ -310,8 +321,9 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
   }, [core]);
 
   // Resets: another page, tool or editing state drops every gesture.
+  // A layout effect: it runs before the next pointer event can reach the layer.
   const first = useRef(true);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (first.current) {
       first.current = false;
       return;
@@ -399,7 +411,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
       class="zq-annotation-layer"
       data-capturing={capturing ? "1" : undefined}
       data-tool={props.tool}
-      data-state={core.router.state}
+      data-state="idle"
       style={{
         touchAction: touchActionFor(
           capturing,
