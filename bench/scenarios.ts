@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
+import { annotationsInk } from "./annotations-ink";
 import { annotationsStore } from "./annotations-store";
 import { pageLoad } from "./page-load";
 import { readerData } from "./reader-data";
@@ -31,6 +32,7 @@ export const SCENARIOS: Scenario[] = [
   pageLoad,
   annotationsCore,
   annotationsStore,
+  annotationsInk,
   readerRace,
   readerData,
   readerScroll,

@@ -16,7 +16,7 @@ import { panScrollerFor } from "../live-ink/pan-scroller";
 import { type Annotation, type AnnotationEdit, isDrawingTool, type ToolId } from "../model";
 import { validateAnnotation } from "../validate";
 import { createPointerRouter, type PointerInput, type PointerRouter } from "./pointer-router";
-import { DraftShape, EraserCursor, RecordShape } from "./Surface";
+import { CHUNK, DraftShape, EraserCursor, RecordRun } from "./Surface";
 import type { EditorRequest, Sample, ToolContext } from "./tool";
 import { createToolSet, LAYER_TOOLS, type ToolSet } from "./tool-set";
 import { ERASER } from "./tools/eraser-tool";
@@ -354,13 +354,18 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
     props.interactive && (props.tool === "hand" || props.tool === "note" || props.tool === "text");
 
   const records = props.annotations;
-  const shapes = [];
+  // Runs keyed by their first record, so adding at the end or in place redraws one run.
+  const visible: Annotation[] = [];
   for (const r of records) {
     if (r.id === hidden || !isDrawable(r)) continue;
     const pieces = overrides?.get(r.id);
-    if (pieces)
-      for (const p of pieces) shapes.push(<RecordShape key={p.id} record={p} noteSize={noteSize} />);
-    else shapes.push(<RecordShape key={r.id} record={r} noteSize={noteSize} />);
+    if (pieces) visible.push(...pieces);
+    else visible.push(r);
+  }
+  const shapes = [];
+  for (let i = 0; i < visible.length; i += CHUNK) {
+    const run = visible.slice(i, i + CHUNK);
+    shapes.push(<RecordRun key={i} records={run} noteSize={noteSize} />);
   }
 
   const openNote = (record: Annotation, e: PointerEvent) => {

@@ -72,6 +72,29 @@ export const RecordShape = memo(
   (a, b) => a.record === b.record && a.noteSize === b.noteSize,
 );
 
+/** Records drawn in runs of this many, so one change re-checks runs, not every record. */
+export const CHUNK = 64;
+
+function sameRun(a: readonly Annotation[], b: readonly Annotation[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A run of records; redrawn only when one of its records changes. */
+export const RecordRun = memo(
+  function RecordRun({ records, noteSize }: { records: readonly Annotation[]; noteSize: number }) {
+    return (
+      <>
+        {records.map((r) => (
+          <RecordShape key={r.id} record={r} noteSize={noteSize} />
+        ))}
+      </>
+    );
+  },
+  (a, b) => a.noteSize === b.noteSize && sameRun(a.records, b.records),
+);
+
 export function DraftShape({ draft, style, unit }: { draft: Draft; style: ToolStyle; unit: number }) {
   switch (draft.kind) {
     case "stroke": {
