@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { Annotation } from "../src/annotations/model";
-import { appUrl, browserSession, dev, PHONE, shot, TABLET, watchErrors } from "./harness";
+import { appUrl, browserSession, dev, shot, TABLET, watchErrors } from "./harness";
 
 const READER = "/offline/reader/index.html";
 const OWNER = "20231187";
@@ -315,5 +315,76 @@ describe("edge cases of the tools", () => {
     ]);
     await page.mouse.up();
     await expect.poll(() => shapes(page).count()).toBe(1);
+  });
+});
+
+describe("both deliveries online", () => {
+  const ONLINE = "/e2e/pages/reader-online.html";
+  const FILE = { asset: "as-e2e-file", content: "ci-e2e-file" };
+  const online = async (
+    delivery: "file" | "rendered_pages",
+    lecture: string,
+    store: Record<string, string>,
+  ) => {
+    const page = await session.newPage({ ...TABLET, reducedMotion: "reduce" });
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, store);
+    const { platformOrigin } = await import("./harness");
+    const url =
+      delivery === "file"
+        ? `${platformOrigin()}/api/files/${lecture}.pdf`
+        : `${platformOrigin()}/api/documents/${lecture}`;
+    const q = new URLSearchParams({ url, delivery, owner: OWNER, asset: FILE.asset, content: FILE.content });
+    await page.goto(appUrl(`${ONLINE}?${q}`));
+    await page.locator(".zq-viewer[data-placed='1']").waitFor();
+    return page;
+  };
+  const records = async () =>
+    (await dev<{ annotations: Annotation[] }>(`annotations/records?owner=${OWNER}&assetId=${FILE.asset}`))
+      .annotations;
+
+  it.each([
+    ["file", "histology-01"],
+    ["rendered_pages", "anatomy-01"],
+  ] as const)("draws and saves a stroke in the %s delivery", async (delivery, lecture) => {
+    const page = await online(delivery, lecture, BOTTOM);
+    await startEditing(page);
+    const box = await layerBox(page);
+    await mouseDrag(page, [at(box, 0.2, 0.3), at(box, 0.4, 0.35), at(box, 0.6, 0.3)]);
+    await page.mouse.up();
+    await expect.poll(() => shapes(page).count()).toBe(1);
+    await upload(page);
+    expect((await records()).map((r) => r.kind)).toEqual(["pen"]);
+  });
+
+  it("underlines a mouse selection on release, and shows the marks bar for a finger", async () => {
+    const page = await online("file", "histology-01", { ...BOTTOM, "zq:pdf-last-tool": "underline" });
+    await startEditing(page);
+    const spans = page.locator(".zq-page[data-page='1'] .zq-page__text span");
+    await expect.poll(() => spans.count(), SAVED).toBeGreaterThan(2);
+    const first = (await spans.nth(0).boundingBox())!;
+    await page.mouse.move(first.x + first.width - 2, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(first.x + 2, first.y + first.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => shapes(page, "underline").count()).toBe(1);
+    await shot(page, "layer-underline-mouse");
+
+    // A selection that a finger made (no mouse release): the bar offers the marks, the chosen one first.
+    await page.evaluate(() => {
+      const span = document.querySelectorAll(".zq-page[data-page='1'] .zq-page__text span")[1]!;
+      const range = document.createRange();
+      range.selectNodeContents(span);
+      const sel = document.getSelection()!;
+      sel.removeAllRanges();
+      sel.addRange(range);
+    });
+    const bar = page.getByRole("toolbar", { name: "وسم النص المحدد" });
+    await bar.waitFor();
+    expect(await bar.getByRole("button").allTextContents()).toEqual(["تسطير", "تظليل", "شطب"]);
+    await shot(page, "layer-marks-bar");
+    await bar.getByRole("button", { name: "شطب" }).click();
+    await expect.poll(() => shapes(page, "strikeout").count()).toBe(1);
   });
 });

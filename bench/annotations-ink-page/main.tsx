@@ -122,6 +122,7 @@ function Bench() {
       onUpdate={(b, a) => store.update(b, a)}
       onBatch={(e) => store.batch(e)}
       onPenSeen={() => undefined}
+      newKindsAvailable
       scrollFrame={null}
     />
   );

@@ -32,6 +32,9 @@ import { undoKeyOf } from "./undo-keys";
 export const OFFERED_TOOLS: ReadonlySet<ToolId> = new Set<ToolId>([
   "hand",
   "pen",
+  "text_highlight",
+  "underline",
+  "strikeout",
   "highlighter",
   "eraser",
   "note",
@@ -95,6 +98,10 @@ function defaultStore(
     iosApp: iosApp(),
   });
 }
+
+/** The page view's own text layer (the reader's page box holds it beside the layer). */
+const PAGE_TEXT_SELECTOR = (page: number) => `.zq-page[data-page="${page}"] .zq-page__text`;
+const textLayerOf = (page: number) => document.querySelector(PAGE_TEXT_SELECTOR(page));
 
 function useSubscription(subscribe: (listener: () => void) => () => void) {
   const [, tick] = useReducer((n: number) => n + 1, 0);
@@ -277,6 +284,8 @@ export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEdi
       onUpdate={(b, a) => store.update(b, a)}
       onBatch={(edits) => store.batch(edits)}
       onPenSeen={() => inputModes.penSeen()}
+      newKindsAvailable={store.newKindsAvailable}
+      textLayer={() => textLayerOf(box.page)}
       scrollFrame={o.frame}
       scrollContent={o.content}
       sheetHost={o.sheetHost ?? null}

@@ -13,10 +13,26 @@ import { touchActionFor } from "../input/touch-action";
 import { browserFrames, type Frames } from "../live-ink/frames";
 import { createLiveInkCanvas } from "../live-ink/live-ink-canvas";
 import { panScrollerFor } from "../live-ink/pan-scroller";
-import { type Annotation, type AnnotationEdit, isDrawingTool, type ToolId } from "../model";
+import {
+  type Annotation,
+  type AnnotationEdit,
+  isDrawingTool,
+  TEXT_MARK_TOOLS,
+  TOOLS,
+  type ToolId,
+} from "../model";
 import { validateAnnotation } from "../validate";
 import { createPointerRouter, type PointerInput, type PointerRouter } from "./pointer-router";
 import { CHUNK, DraftShape, EraserCursor, RecordRun } from "./Surface";
+import {
+  MARKS,
+  MARKS_BAR_LABEL,
+  type MarkKind,
+  markOrder,
+  marksBarPlacement,
+  readSelection,
+  type SelectionMarks,
+} from "./text-marks";
 import type { EditorRequest, Sample, ToolContext } from "./tool";
 import { createToolSet, LAYER_TOOLS, type ToolSet } from "./tool-set";
 import { ERASER } from "./tools/eraser-tool";
@@ -48,6 +64,10 @@ export interface AnnotationLayerProps {
   onUpdate(before: Annotation, after: Annotation): boolean;
   onBatch(edits: readonly AnnotationEdit[]): boolean;
   onPenSeen(): void;
+  /** Notes and text marks may be made. */
+  newKindsAvailable: boolean;
+  /** The page's own text layer, for marks on its text. */
+  textLayer?: () => Element | null;
   scrollFrame: HTMLElement | null;
   scrollContent?: () => HTMLElement | null;
   sheetHost?: HTMLElement | null;
@@ -101,6 +121,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [editor, setEditor] = useState<EditorState | null>(null);
   const [cursor, setCursor] = useState<Sample | null>(null);
+  const [marks, setMarks] = useState<SelectionMarks | null>(null);
   const rect = useRef<DOMRect | null>(null);
   const frames = props.frames ?? browserFrames;
 
@@ -320,6 +341,68 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
     };
   }, [core]);
 
+  // Marks on the page's text: the selection is read once it settles and after every pointer end.
+  const watchesText = props.interactive && (props.tool === "hand" || TEXT_MARK_TOOLS.includes(props.tool));
+  useEffect(() => {
+    if (!watchesText) return;
+    const off = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const read = (mouseEnd: boolean) => {
+      timer = null;
+      const el = rootRef.current;
+      const p = latest.current;
+      if (!el) return;
+      const found = readSelection(
+        document.getSelection(),
+        p.textLayer?.() ?? null,
+        el.getBoundingClientRect(),
+        p.pageWidth,
+        p.pageHeight,
+      );
+      if (!found) {
+        setMarks(null);
+        return;
+      }
+      if (mouseEnd && TEXT_MARK_TOOLS.includes(p.tool)) makeMark(p.tool as MarkKind, found);
+      else setMarks(p.newKindsAvailable ? found : null);
+    };
+    const later = (ms: number, mouseEnd: boolean) => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => read(mouseEnd), ms);
+    };
+    document.addEventListener("selectionchange", () => later(MARKS.selectionSettleMs, false), {
+      signal: off.signal,
+    });
+    window.addEventListener("pointerup", (e) => later(MARKS.pointerEndMs, e.pointerType === "mouse"), {
+      signal: off.signal,
+      capture: true,
+    });
+    window.addEventListener("touchend", () => later(MARKS.pointerEndMs, false), {
+      signal: off.signal,
+      capture: true,
+    });
+    return () => {
+      off.abort();
+      if (timer !== null) clearTimeout(timer);
+      setMarks(null);
+    };
+  }, [watchesText]);
+
+  function makeMark(kind: MarkKind, found: SelectionMarks) {
+    const p = latest.current;
+    const record = validateAnnotation({
+      id: newAnnotationId(),
+      pageNumber: p.page,
+      kind,
+      data: { quads: found.quads },
+      color: p.color,
+      size: TOOLS[kind].presets[1],
+    });
+    if (record) p.onAdd(record);
+    document.getSelection()?.removeAllRanges();
+    setMarks(null);
+  }
+
   // Resets: another page, tool or editing state drops every gesture.
   // A layout effect: it runs before the next pointer event can reach the layer.
   const first = useRef(true);
@@ -464,6 +547,29 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
             ) : null,
           )
         : null}
+      {marks ? (
+        <div
+          class="zq-marks-bar"
+          role="toolbar"
+          aria-label={MARKS_BAR_LABEL}
+          dir="rtl"
+          style={(() => {
+            const at = marksBarPlacement(marks.box, props.viewWidth);
+            return { left: `${at.left}px`, top: `${at.top}px` };
+          })()}
+        >
+          {markOrder(props.tool).map((m) => (
+            <button
+              key={m.kind}
+              type="button"
+              onPointerDown={(e) => e.preventDefault()}
+              onClick={() => makeMark(m.kind, marks)}
+            >
+              {m.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
       <canvas ref={canvasRef} class="zq-annotation-layer__ink" width={0} height={0} />
       {editor ? (
         <NoteEditor
