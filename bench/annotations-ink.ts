@@ -17,6 +17,8 @@ const INK = {
   eventsPerSecond: 120,
   frameBudgetMs: 16.7,
   page: "/bench/annotations-ink-page/index.html",
+  peerPage: "/bench/annotations-ink-peer/index.html",
+  peerLecture: "histology-01",
   timeoutMs: 60_000,
 } as const;
 const SCENARIO = "annotations-ink";
@@ -55,11 +57,12 @@ async function openPage(
 }
 
 /** A pen stroke of `points` moves at a steady rate, through the browser's own input. */
-async function penStroke(page: Page, cdp: CDPSession) {
-  const box = await page.evaluate(() => {
-    const r = document.querySelector(".zq-annotation-layer")!.getBoundingClientRect();
-    return { x: r.left, y: r.top, width: r.width, height: r.height };
-  });
+async function penStroke(page: Page, cdp: CDPSession, selector: string) {
+  const box = await page.evaluate((sel) => {
+    const r = document.querySelector(sel)!.getBoundingClientRect();
+    const bottom = Math.min(r.bottom, window.innerHeight);
+    return { x: r.left, y: r.top, width: r.width, height: bottom - r.top };
+  }, selector);
   const at = (i: number) => {
     const t = i / INK.points;
     return {
@@ -93,6 +96,58 @@ async function penStroke(page: Page, cdp: CDPSession) {
   await send("mouseReleased", at(INK.points - 1));
 }
 
+interface InkRecord {
+  frames: number[];
+  longTasks: number[];
+  moves: number[];
+  draws: number[];
+  upAt: number;
+}
+
+type InkFigures = Pick<
+  RunFigures,
+  | "latencyP50"
+  | "latencyP95"
+  | "sameFrameShare"
+  | "frameP95"
+  | "frameMax"
+  | "framesOver"
+  | "longTasks"
+  | "longestTask"
+>;
+
+/** Per move: the first drawing call at or after it; frames between the down and the up. */
+function inkFigures(r: InkRecord): InkFigures {
+  if (r.draws.length === 0) throw new Miss("nothing drew");
+  const latencies: number[] = [];
+  let same = 0;
+  for (const m of r.moves) {
+    if (r.upAt && m > r.upAt) continue;
+    const d = r.draws.find((t) => t >= m);
+    if (d === undefined) continue;
+    latencies.push(d - m);
+    const next = r.frames.find((f) => f > m);
+    const drawnIn = [...r.frames].reverse().find((f) => f <= d);
+    if (next !== undefined && drawnIn !== undefined && drawnIn <= next) same++;
+  }
+  const intervals: number[] = [];
+  for (let i = 1; i < r.frames.length; i++) {
+    const f = r.frames[i]!;
+    if (r.upAt && f > r.upAt) break;
+    intervals.push(f - r.frames[i - 1]!);
+  }
+  return {
+    latencyP50: percentile(latencies, 50),
+    latencyP95: percentile(latencies, 95),
+    sameFrameShare: latencies.length ? same / latencies.length : Number.NaN,
+    frameP95: percentile(intervals, 95),
+    frameMax: Math.max(...intervals),
+    framesOver: intervals.filter((t) => t > INK.frameBudgetMs * 1.5).length,
+    longTasks: r.longTasks.length,
+    longestTask: r.longTasks.length ? Math.max(...r.longTasks) : 0,
+  };
+}
+
 interface RunFigures {
   firstDrawScript: number;
   firstDrawFrame: number;
@@ -121,47 +176,55 @@ async function oneRun(ctx: BenchContext): Promise<RunFigures> {
   const strokes = await openPage(ctx, "strokes");
   await inPage(strokes.page, (a) => a.firstDraw());
   await strokes.page.evaluate(() => (window as unknown as { __zqInk: InkApi }).__zqInk.startInk());
-  await penStroke(strokes.page, strokes.cdp);
+  await penStroke(strokes.page, strokes.cdp, ".zq-annotation-layer");
   const r = await inPage(strokes.page, (a) => a.inkResult());
   await strokes.page.context().close();
 
-  if (r.draws.length === 0) throw new Miss("the live canvas never drew");
-  const latencies: number[] = [];
-  let same = 0;
-  for (const m of r.moves) {
-    if (m > r.upAt) continue;
-    const d = r.draws.find((t) => t >= m);
-    if (d === undefined) continue;
-    latencies.push(d - m);
-    const next = r.frames.find((f) => f > m);
-    const drawnIn = [...r.frames].reverse().find((f) => f <= d);
-    if (next !== undefined && drawnIn !== undefined && drawnIn <= next) same++;
-  }
-  const intervals: number[] = [];
-  for (let i = 1; i < r.frames.length; i++) {
-    const f = r.frames[i]!;
-    if (f > r.upAt) break;
-    intervals.push(f - r.frames[i - 1]!);
-  }
+  const ink = inkFigures(r);
   return {
     firstDrawScript: first.script,
     firstDrawFrame: first.frame,
     redrawShown: redraw.shown,
     redrawFrame: redraw.frame,
-    latencyP50: percentile(latencies, 50),
-    latencyP95: percentile(latencies, 95),
-    sameFrameShare: latencies.length ? same / latencies.length : Number.NaN,
-    frameP95: percentile(intervals, 95),
-    frameMax: Math.max(...intervals),
-    framesOver: intervals.filter((t) => t > INK.frameBudgetMs * 1.5).length,
-    longTasks: r.longTasks.length,
-    longestTask: r.longTasks.length ? Math.max(...r.longTasks) : 0,
+    ...ink,
     commit: r.committedAt > r.upAt ? r.committedAt - r.upAt : Number.NaN,
   };
 }
 
+/** pdf.js's viewer in ink editing mode, on a lecture's first page, with the same pen input. */
+async function peerRun(ctx: BenchContext): Promise<InkFigures> {
+  const context = await ctx.browser.newContext(PHONE_BENCH);
+  await context.addInitScript(NAME_HELPER);
+  const page = await context.newPage();
+  page.setDefaultTimeout(INK.timeoutMs);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: INK.cpuSlowdown });
+  try {
+    await page.goto(
+      `${ctx.appOrigin}${INK.peerPage}?url=${encodeURIComponent(`${ctx.platformOrigin}/api/files/${INK.peerLecture}.pdf`)}`,
+    );
+    await page.waitForFunction(() => {
+      const s = (window as unknown as { __zqInkPeer?: { state: { ready: boolean; error: string } } })
+        .__zqInkPeer?.state;
+      return s?.ready || s?.error;
+    });
+    const error = await page.evaluate(
+      () => (window as unknown as { __zqInkPeer: { state: { error: string } } }).__zqInkPeer.state.error,
+    );
+    if (error) throw new Miss(`peer: ${error}`);
+    await page.evaluate(() => (window as unknown as { __zqInkPeer: { start(): void } }).__zqInkPeer.start());
+    await penStroke(page, cdp, '.page[data-page-number="1"]');
+    const r = await page.evaluate(() =>
+      (window as unknown as { __zqInkPeer: { stop(): Promise<InkRecord> } }).__zqInkPeer.stop(),
+    );
+    return inkFigures(r);
+  } finally {
+    await context.close();
+  }
+}
+
 const ROWS: ReadonlyArray<{ key: keyof RunFigures; metric: string; unit: string; note?: string }> = [
-  { key: "latencyP50", metric: "ink latency p50 (move event → live canvas draw)", unit: "ms" },
+  { key: "latencyP50", metric: "ink latency p50 (pen move event → its drawing call)", unit: "ms" },
   { key: "latencyP95", metric: "ink latency p95", unit: "ms" },
   { key: "sameFrameShare", metric: "moves drawn in the frame right after their event", unit: "share" },
   { key: "frameP95", metric: "frame interval p95 while drawing", unit: "ms" },
@@ -189,16 +252,66 @@ export const annotationsInk: Scenario = {
       }
     }
     const note = `median of ${runs.length} runs, ${INK.cpuSlowdown}× CPU, phone${miss ? `; missed: ${miss}` : ""}`;
-    return ROWS.map(
-      (row): BenchRow => ({
+    const peers: InkFigures[] = [];
+    let peerMiss = "";
+    for (let i = 0; i < INK.runs; i++) {
+      try {
+        peers.push(await peerRun(ctx));
+      } catch (e) {
+        peerMiss = reasonOf(e);
+      }
+    }
+    const peerNote = `pdf.js ink editor, page without records, median of ${peers.length} runs${peerMiss ? `; missed: ${peerMiss}` : ""}`;
+    const med = (list: readonly InkFigures[], key: keyof InkFigures) =>
+      list.length ? median(list.map((f) => f[key])) : Number.NaN;
+    const peerRows: BenchRow[] = [];
+    for (const row of ROWS) {
+      if (
+        ![
+          "latencyP50",
+          "latencyP95",
+          "sameFrameShare",
+          "frameP95",
+          "frameMax",
+          "framesOver",
+          "longTasks",
+          "longestTask",
+        ].includes(row.key)
+      )
+        continue;
+      const key = row.key as keyof InkFigures;
+      const peer = med(peers, key);
+      peerRows.push({
         scenario: SCENARIO,
-        metric: row.metric,
-        value: runs.length
-          ? round(median(runs.map((r) => r[row.key])), row.unit === "share" ? 3 : 1)
-          : Number.NaN,
+        metric: `pdf.js: ${row.metric}`,
+        value: round(peer, row.unit === "share" ? 3 : 1),
         unit: row.unit,
-        note,
-      }),
-    );
+        note: peerNote,
+      });
+      if (row.unit === "ms") {
+        const ours = runs.length ? median(runs.map((r) => r[row.key])) : Number.NaN;
+        peerRows.push({
+          scenario: SCENARIO,
+          metric: `ours ÷ pdf.js: ${row.metric}`,
+          value: round(ours / peer, 2),
+          unit: "ratio",
+          note,
+        });
+      }
+    }
+    return [
+      ...ROWS.map(
+        (row): BenchRow => ({
+          scenario: SCENARIO,
+          metric: row.metric,
+          value: runs.length
+            ? round(median(runs.map((r) => r[row.key])), row.unit === "share" ? 3 : 1)
+            : Number.NaN,
+          unit: row.unit,
+          note,
+        }),
+      ),
+      ...peerRows,
+    ];
   },
 };

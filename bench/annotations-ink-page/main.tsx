@@ -9,6 +9,7 @@ import { AnnotationLayer } from "../../src/annotations/layer/AnnotationLayer";
 import type { Annotation } from "../../src/annotations/model";
 import { type AnnotationStore, createAnnotationStore } from "../../src/annotations/store/store";
 import { createNoticeService } from "../../src/common/notice";
+import { createInkMeasure } from "./measure";
 
 const PAGE = { width: 960, height: 540 } as const;
 const query = new URLSearchParams(location.search);
@@ -64,29 +65,9 @@ const store: AnnotationStore = createAnnotationStore({
   },
 });
 
-const frames: number[] = [];
-const longTasks: number[] = [];
-const moves: number[] = [];
-const draws: number[] = [];
-let upAt = 0;
+const measure = createInkMeasure();
 let committedAt = 0;
-const frameLoop = (t: number) => {
-  frames.push(t);
-  requestAnimationFrame(frameLoop);
-};
-new PerformanceObserver((list) => {
-  for (const e of list.getEntries()) longTasks.push(e.duration);
-}).observe({ type: "longtask", buffered: false });
-
-// Every draw of the live canvas, as the shipped code issues it.
-for (const op of ["stroke", "fill"] as const) {
-  const original = CanvasRenderingContext2D.prototype[op] as (...a: unknown[]) => void;
-  CanvasRenderingContext2D.prototype[op] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-    if (this.canvas.classList.contains("zq-annotation-layer__ink")) draws.push(performance.now());
-    return original.apply(this, args);
-  } as never;
-}
-window.addEventListener("pointermove", (e) => moves.push(e.timeStamp), true);
+let upAt = 0;
 window.addEventListener(
   "pointerup",
   (e) => {
@@ -171,11 +152,7 @@ const api = {
     return { shown, frame: performance.now() - t0 };
   },
   startInk() {
-    frames.length = 0;
-    longTasks.length = 0;
-    moves.length = 0;
-    draws.length = 0;
-    requestAnimationFrame(frameLoop);
+    measure.start();
     const before = host.querySelectorAll("g[data-kind]").length;
     const o = new MutationObserver(() => {
       if (host.querySelectorAll("g[data-kind]").length > before) {
@@ -187,14 +164,7 @@ const api = {
   },
   async inkResult() {
     await nextFrames(3);
-    return {
-      frames: [...frames],
-      longTasks: [...longTasks],
-      moves: [...moves],
-      draws: [...draws],
-      upAt,
-      committedAt,
-    };
+    return { ...(await measure.stop()), upAt, committedAt };
   },
 };
 (window as unknown as { __zqInk: typeof api }).__zqInk = api;
