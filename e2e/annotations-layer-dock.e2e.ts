@@ -128,7 +128,7 @@ describe("the saving status", () => {
       .poll(async () => {
         const button = status(page).getByRole("button");
         if ((await button.count()) === 1 && (await button.textContent()) !== "تعذّر الحفظ — إعادة المحاولة")
-          await button.click({ force: true });
+          await button.click();
         return status(page).textContent();
       }, SAVED)
       .toBe("تعذّر الحفظ — إعادة المحاولة");
@@ -136,7 +136,6 @@ describe("the saving status", () => {
     await shot(page, "dock-status-error");
 
     await dev("annotations", { faults: [] });
-    for (const close of await page.locator(".zq-notice__close").all()) await close.click();
     await status(page).getByRole("button").click();
     await expect.poll(() => status(page).textContent(), SAVED).toBe("محفوظ");
   });
@@ -144,7 +143,9 @@ describe("the saving status", () => {
   it("leaves Ctrl+Z typed in the note editor to the text", async () => {
     const { page } = await openEditing(TABLET, { "zq:pdf-dock-place": "bottom" });
     await drawStroke(page);
-    await dock(page).getByRole("button", { name: "ملاحظة لاصقة", exact: true }).click();
+    const noteTool = dock(page).getByRole("button", { name: "ملاحظة لاصقة", exact: true });
+    await noteTool.click();
+    await expect.poll(() => noteTool.getAttribute("aria-pressed")).toBe("true");
     const layer = (await page.locator(".zq-page[data-page='1'] .zq-annotation-layer").boundingBox())!;
     await page.mouse.click(layer.x + 300, layer.y + 200);
     const field = page.getByRole("dialog", { name: "ملاحظة لاصقة" }).getByRole("textbox");

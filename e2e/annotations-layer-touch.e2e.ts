@@ -192,11 +192,14 @@ describe("notes and texts by finger", () => {
     await editor.getByRole("button", { name: "حفظ" }).click();
     await expect.poll(() => page.locator(".zq-annotation-layer g[data-kind='note']").count()).toBe(1);
 
-    await page
+    const textTool = page
       .getByRole("toolbar", { name: "أدوات التعديل" })
-      .getByRole("button", { name: "نص", exact: true })
-      .click();
-    await touches(cdp, "touchStart", [{ x: box.x + 20, y: box.y + box.height - 30, id: 1 }]);
+      .getByRole("button", { name: "نص", exact: true });
+    await textTool.click();
+    await expect.poll(() => textTool.getAttribute("aria-pressed")).toBe("true");
+    // Reaching the tool may have scrolled the page.
+    const now = await area(page);
+    await touches(cdp, "touchStart", [{ x: now.x + 20, y: now.y + now.height - 30, id: 1 }]);
     await touches(cdp, "touchEnd", []);
     const textEditor = page.getByRole("dialog", { name: "نص على الصفحة" });
     await textEditor.getByRole("textbox", { name: "النص" }).fill("<b>عظم</b> الترقوة");

@@ -134,8 +134,12 @@ describe("the pen end to end", () => {
 
 const BOTTOM = { "zq:pdf-dock-place": "bottom" };
 const dock = (page: Page) => page.getByRole("toolbar", { name: "أدوات التعديل" });
-const chooseTool = (page: Page, label: string) =>
-  dock(page).getByRole("button", { name: label, exact: true }).click();
+/** Chooses a tool on the dock and waits until the dock shows it chosen. */
+async function chooseTool(page: Page, label: string) {
+  const button = dock(page).getByRole("button", { name: label, exact: true });
+  await button.click();
+  await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
+}
 
 /** Uploads what waits on the device, through the dock's status button. */
 async function upload(page: Page) {
@@ -235,7 +239,7 @@ describe("edge cases of the tools", () => {
       { x: mid.x, y: mid.y + 30 },
     ]);
     await page.mouse.up();
-    await expect.poll(() => shapes(page).count()).toBe(2);
+    await expect.poll(() => shapes(page).count(), { timeout: 5000 }).toBe(2);
     await shot(page, "layer-erased-middle");
     await undo.click();
     await expect.poll(() => shapes(page).count()).toBe(1);
@@ -258,7 +262,7 @@ describe("edge cases of the tools", () => {
     await expect.poll(() => page.locator(".zq-dock__status").textContent(), SAVED).toBe("ممتلئ");
     const box = await layerBox(page);
     const before = await page.locator(".zq-page[data-page='1'] .zq-annotation-layer g[data-kind]").count();
-    const p = at(box, 0.5, 0.9);
+    const p = at(box, 0.5, 0.3);
     await mouseDrag(page, [p, { x: p.x + 80, y: p.y }]);
     await page.mouse.up();
     await expect

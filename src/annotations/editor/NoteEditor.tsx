@@ -3,7 +3,7 @@
 // validates and stores.
 
 import { Check } from "lucide-preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AnnotationLimits, PALETTE } from "../model";
 import { AnchoredPopover } from "./AnchoredPopover";
 import { POPOVER } from "./placement";
@@ -55,7 +55,14 @@ export function NoteEditor(props: NoteEditorProps) {
   const [color, setColor] = useState(props.initialColor);
   const field = useRef<HTMLTextAreaElement>(null);
   const closed = useRef(false);
-  useEffect(() => {
+  // Each opening starts from the initial words; the first comes from the state's own start, so
+  // nothing typed before an effect could run is ever reset.
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
     if (!open) return;
     setWords(props.initialWords);
     setColor(props.initialColor);
