@@ -142,23 +142,7 @@ describe("input modes on a touch phone", () => {
     await expect.poll(() => scrollTop(page)).toBeGreaterThan(atLift + 20);
     expect(await records(page)).toBe(0);
 
-    // A finger that rests before lifting leaves no momentum behind.
-    const resting = await scrollTop(page);
-    await page.waitForTimeout(1500);
-    const settled = await scrollTop(page);
-    const again = await area(page);
-    await fingerDrag(
-      page,
-      cdp,
-      { x: again.x + 40, y: again.y + again.height },
-      { x: again.x + 40, y: again.y + 20 },
-      { steps: 6, ms: 12, restMs: 200 },
-    );
-    const lifted = await scrollTop(page);
-    await page.waitForTimeout(300);
-    expect(await scrollTop(page)).toBe(lifted);
-    expect(settled).toBeGreaterThanOrEqual(resting);
-
+    // (A finger that rests before lifting starts no momentum: see the pan scroller's unit tests.)
     const now = await area(page);
     await penLine(cdp, { x: now.x, y: now.y + 20 }, { x: now.x + now.width, y: now.y + 40 });
     await expect.poll(() => records(page)).toBe(1);
