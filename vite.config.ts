@@ -32,6 +32,8 @@ const testPages: Record<string, string> =
     ? {
         viewer: resolve(root, "e2e/pages/viewer.html"),
         annotations: resolve(root, "e2e/pages/annotations.html"),
+        models: resolve(root, "e2e/pages/models.html"),
+        testReader: resolve(root, "e2e/pages/reader.html"),
         "annotations-ink": resolve(root, "bench/annotations-ink-page/index.html"),
         "annotations-ink-peer": resolve(root, "bench/annotations-ink-peer/index.html"),
         "reader-online": resolve(root, "e2e/pages/reader-online.html"),

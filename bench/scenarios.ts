@@ -2,10 +2,13 @@ import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
 import { annotationsInk } from "./annotations-ink";
 import { annotationsStore } from "./annotations-store";
+import { modelsCore } from "./models-core";
+import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
 import { readerData } from "./reader-data";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
+import { study } from "./study";
 
 export interface BenchContext {
   browser: Browser;
@@ -36,4 +39,7 @@ export const SCENARIOS: Scenario[] = [
   readerRace,
   readerData,
   readerScroll,
+  modelsCore,
+  modelsStage,
+  study,
 ];

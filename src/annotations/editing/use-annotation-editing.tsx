@@ -79,6 +79,8 @@ export interface AnnotationEditingOptions {
 
 export interface AnnotationEditing {
   readonly editing: boolean;
+  /** The file's store for readers of its notes (the notes list), or null without one. */
+  readonly notes: AnnotationStore | null;
   readonly bar: ComponentChildren;
   readonly dock: ComponentChildren;
   layerFor(box: LayerBox): ComponentChildren;
@@ -92,7 +94,7 @@ function defaultStore(
   return createAnnotationStore({
     target,
     owner,
-    transport: createHttpTransport({ owner }),
+    transport: createHttpTransport({}),
     notices,
     savedNotes: insideApp() ? (assetId) => offlineSavedNotesFor(assetId) : null,
     iosApp: iosApp(),
@@ -293,5 +295,5 @@ export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEdi
     />
   );
 
-  return { editing, bar, dock, layerFor };
+  return { editing, notes: store.loadState === "unavailable" ? null : store, bar, dock, layerFor };
 }

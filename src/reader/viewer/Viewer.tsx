@@ -8,8 +8,10 @@ import { useAnnotationEditing } from "../../annotations/editing/use-annotation-e
 import type { AnnotationTarget } from "../../annotations/model";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
+import type { StudyStateService } from "../../study/progress/service";
+import { type NotesSource, useStudyAids } from "../../study/StudyAids";
 import { createDocumentLoader, type FreshUrlRequest, type LoaderState } from "../access/document-loader";
-import { createDocumentOpeners, type DocumentOpeners } from "../access/openers";
+import { createDocumentOpeners, type DocumentOpeners, OFFLINE_SCHEME } from "../access/openers";
 import type { Delivery } from "../document/contract";
 import { type FitMode, fitRoom, fitScale, largestPageSize, modeGaps } from "../layout/fit";
 import { type Layout, layoutPages, layoutSpread, type PageBox } from "../layout/layout";
@@ -32,7 +34,12 @@ import {
   scrollForAnchor,
   scrollForOffset,
 } from "../layout/position";
-import { createReadingModeState, frameMarks, SPREAD_MEDIA_QUERY } from "../layout/reading-mode";
+import {
+  createReadingModeState,
+  frameMarks,
+  READING_MODES,
+  SPREAD_MEDIA_QUERY,
+} from "../layout/reading-mode";
 import { contentSnapShift } from "../layout/snap";
 import {
   currentPageAfterScroll,
@@ -131,6 +138,10 @@ export interface ViewerProps {
   clock?: Clock;
   frames?: FrameScheduler;
   openers?: DocumentOpeners;
+  /** The host's study-state service; absent, progress stays on the device. */
+  studyService?: StudyStateService;
+  /** The open file's annotations, for the notes list; null while they are not available. */
+  notesSource?: NotesSource | null;
 }
 
 const EMPTY_WINDOW: RenderWindow = { visible: null, live: [] };
@@ -604,6 +615,65 @@ export function Viewer(props: ViewerProps) {
     scrollToPage(stepTarget(effective, currentRef.current, wanted, count), true);
   };
 
+  // ---- study aids: contents, progress and bookmarks, notes, thumbnails, scrubber
+  const goToSpot = (page: number, yFraction: number) => {
+    const el = frameRef.current;
+    const l = layoutRef.current;
+    const box = l?.pages[page - 1];
+    if (!el || !l || !box) return;
+    scrollToPage(page, false);
+    // The spot sits a quarter down the frame, so what follows it is in view.
+    const top = box.top + yFraction * box.slotHeight - el.clientHeight / 4;
+    el.scrollTo({ top: Math.max(0, Math.min(top, l.height - el.clientHeight)), behavior: "instant" });
+  };
+  // ---- annotations: the bar, a layer per live page and the dock
+  const annotations = useAnnotationEditing({
+    target,
+    owner: props.identity.studentDisplayId,
+    notices,
+    phone,
+    frame,
+    content: () => contentRef.current,
+    sheetHost: rootRef.current,
+    pageLabel: count ? `${current} / ${count}` : "",
+    fullscreen: isFullscreen(fs),
+    kv: store,
+    frames,
+    onNarrowEditing: () => setOpen((o) => ({ ...o, thumbnails: false, search: false })),
+  });
+
+  const study = useStudyAids({
+    document: doc,
+    url: props.url,
+    delivery: state.delivery,
+    copy: props.url.startsWith(OFFLINE_SCHEME),
+    pageCount: count ?? 0,
+    currentPage: current,
+    sizesComplete: state.sizesComplete && placedLoad === state.load,
+    spread: effective === "spread",
+    pageHeight: (page) => sizes?.[page - 1]?.height ?? null,
+    target,
+    store,
+    timers: clock,
+    service: props.studyService,
+    warn: (title) => notices.show({ variant: "danger", title }),
+    notes: props.notesSource ?? annotations.notes,
+    readingMode: {
+      mode: readingMode.mode,
+      spreadAvailable: readingMode.spreadAvailable,
+      setMode: (mode) => readingMode.setMode(mode as typeof readingMode.mode),
+      options: READING_MODES,
+    },
+    studyOpen: open.study,
+    phone,
+    coarsePointer: coarse,
+    frame,
+    laidOut: !!layout,
+    goToPage,
+    goToPageNow: (page) => scrollToPage(page, false),
+    goToSpot,
+  });
+
   // ---- gestures
   const onTap = (tap: Tap) => {
     if (tap.kind === "double") zoom.doubleTap(tap.x, tap.y);
@@ -713,22 +783,6 @@ export function Viewer(props: ViewerProps) {
     return () => document.removeEventListener("visibilitychange", on);
   }, []);
 
-  // ---- annotations: the bar, a layer per live page and the dock
-  const annotations = useAnnotationEditing({
-    target,
-    owner: props.identity.studentDisplayId,
-    notices,
-    phone,
-    frame,
-    content: () => contentRef.current,
-    sheetHost: rootRef.current,
-    pageLabel: count ? `${current} / ${count}` : "",
-    fullscreen: isFullscreen(fs),
-    kv: store,
-    frames,
-    onNarrowEditing: () => setOpen((o) => ({ ...o, thumbnails: false, search: false })),
-  });
-
   // ---- page views
   const services = usePageViewServices(frame, clock);
   const liveSet = useMemo(() => new Set(win.live), [win]);
@@ -748,7 +802,7 @@ export function Viewer(props: ViewerProps) {
     warm: looks.warm,
     brightness: looks.brightness,
     fullscreen: isFullscreen(fs),
-    bookmarks: null,
+    bookmarks: study.bookmark ? { supported: true, marked: study.bookmark.marked } : null,
   };
   const onAction = (id: ControlId) => {
     switch (id) {
@@ -758,6 +812,8 @@ export function Viewer(props: ViewerProps) {
         return setPanels({ ...closeMenus(open), search: !open.search });
       case "study":
         return setPanels({ ...closeMenus(open), study: !open.study });
+      case "bookmark":
+        return study.bookmark?.toggle();
       case "first":
         return goToPage(1);
       case "previous":
@@ -832,7 +888,10 @@ export function Viewer(props: ViewerProps) {
           phone={phone}
           onClose={() => setPanels({ ...open, thumbnails: false })}
         >
-          {hostContext ? props.hosts?.thumbnails?.(hostContext("thumbnails")) : null}
+          {hostContext
+            ? (props.hosts?.thumbnails?.(hostContext("thumbnails")) ??
+              study.thumbnails({ phone, close: () => setPanels({ ...open, thumbnails: false }) }))
+            : null}
         </PanelHost>
         <PanelHost
           kind="study"
@@ -840,7 +899,10 @@ export function Viewer(props: ViewerProps) {
           phone={phone}
           onClose={() => setPanels({ ...open, study: false })}
         >
-          {hostContext ? props.hosts?.study?.(hostContext("study")) : null}
+          {hostContext
+            ? (props.hosts?.study?.(hostContext("study")) ??
+              study.studyPanel(() => setPanels({ ...open, study: false })))
+            : null}
         </PanelHost>
         <div class="zq-viewer__stage">
           <section
@@ -909,6 +971,7 @@ export function Viewer(props: ViewerProps) {
               </div>
             ) : null}
           </section>
+          {study.scrubber()}
           <WatermarkOverlay
             identity={props.identity}
             settings={settings}
