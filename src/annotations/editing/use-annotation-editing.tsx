@@ -5,6 +5,7 @@
 
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
+import type { FrameScheduler as Frames } from "../../common/frames";
 import type { NoticeService } from "../../common/notice";
 import { kv as defaultKv, type KeyValueStore } from "../../common/storage";
 import { createEditingChoices, type EditingChoices } from "../dock/choices";
@@ -19,7 +20,6 @@ import {
   storeNativePenScroll,
 } from "../input/touch-action";
 import { AnnotationLayer } from "../layer/AnnotationLayer";
-import type { Frames } from "../live-ink/frames";
 import { type AnnotationTarget, NEW_KIND_TOOLS, type ToolId } from "../model";
 import { sizeForPercent } from "../sizes";
 import { createHttpTransport } from "../store/http-transport";

@@ -4,13 +4,13 @@
 // store. It stores nothing itself.
 
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { systemFrames as browserFrames, type FrameScheduler as Frames } from "../../common/frames";
 import { NoteEditor } from "../editor/NoteEditor";
 import { newAnnotationId } from "../ids";
 import type { InputMode } from "../input/input-mode";
 import { PEN_EVENTS, penButtonState } from "../input/pen-button";
 import { drawingPointers } from "../input/pointer-registry";
 import { touchActionFor } from "../input/touch-action";
-import { browserFrames, type Frames } from "../live-ink/frames";
 import { createLiveInkCanvas } from "../live-ink/live-ink-canvas";
 import { panScrollerFor } from "../live-ink/pan-scroller";
 import {

@@ -4,9 +4,9 @@
 //
 //   createLiveInkCanvas({ canvas, frames, pixelRatio }) → LiveInkCanvas
 
+import type { FrameScheduler as Frames } from "../../common/frames";
 import { pressureStrokePath, strokePath } from "../geometry/outline";
 import { pressureVaries } from "../geometry/pressure";
-import type { Frames } from "./frames";
 
 export const LIVE_INK = {
   pixelBudget: 4_000_000,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Frames } from "./frames";
+import type { FrameScheduler as Frames } from "../../common/frames";
 import { createLiveInkCanvas, dirtyRect, inkScale, LIVE_INK } from "./live-ink-canvas";
 import { createPanScroller, damp, undamp } from "./pan-scroller";
 

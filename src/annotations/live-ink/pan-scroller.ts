@@ -5,7 +5,7 @@
 //
 //   panScrollerFor(frame, content, frames, now?) → the frame's PanScroller
 
-import type { Frames } from "./frames";
+import type { FrameScheduler as Frames } from "../../common/frames";
 
 export const PAN = {
   decay: 0.998,

@@ -581,7 +581,7 @@ export function Viewer(props: ViewerProps) {
   };
   // ---- annotations: the bar, a layer per live page and the dock
   const annotations = useAnnotationEditing({
-    target,
+    target: props.annotationTarget ?? null,
     owner: props.identity.studentDisplayId,
     notices,
     phone,
