@@ -124,6 +124,16 @@ describe("where the assistant shows", () => {
     const { page: host } = await openReader({ assistant: false });
     expect(await fab(host).count()).toBe(0);
   });
+
+  it("leaves while editing and comes back after", async () => {
+    const { page } = await openReader();
+    await fab(page).waitFor();
+    await page.getByRole("button", { name: "تعديل" }).click();
+    await page.getByRole("toolbar", { name: "أدوات التعديل" }).waitFor();
+    expect(await fab(page).count()).toBe(0);
+    await page.getByRole("button", { name: "إنهاء التعديل" }).click();
+    await fab(page).waitFor();
+  });
 });
 
 describe("consent", () => {

@@ -638,7 +638,7 @@ export function Viewer(props: ViewerProps) {
     currentPage: current,
     stack: contentRef,
     reader: rootRef,
-    editing: false,
+    editing: annotations.editing,
     store,
   });
 
