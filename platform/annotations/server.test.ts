@@ -134,13 +134,18 @@ describe("annotation server over HTTP", () => {
       ],
     });
     await expect(save({ upserts: [record] }).then((res) => res.json())).rejects.toThrow();
-    const held = fetch(origin + path, {
-      headers: { "x-zq-owner": "2023" },
-      signal: AbortSignal.timeout(300),
+    let answered = false;
+    const held = load().then(() => {
+      answered = true;
     });
-    await expect(held).rejects.toThrow();
+    // The load took its fault: it is held, and the next one is answered.
+    await expect.poll(() => api.state().faults.length).toBe(0);
     const loaded = await (await load()).json();
     expect(loaded.annotations.map((a: Annotation) => a.id)).toEqual([record.id]);
+    expect(answered).toBe(false);
+    api.reset();
+    await expect(held).rejects.toThrow();
+    expect(answered).toBe(false);
   });
 
   it("seeds, lists and clears records through the control calls", () => {
