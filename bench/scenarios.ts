@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
 import { annotationsStore } from "./annotations-store";
 import { pageLoad } from "./page-load";
+import { platformSaves } from "./platform-saves";
 import { readerData } from "./reader-data";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
@@ -34,4 +35,5 @@ export const SCENARIOS: Scenario[] = [
   readerRace,
   readerData,
   readerScroll,
+  platformSaves,
 ];

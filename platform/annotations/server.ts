@@ -10,8 +10,10 @@
 // platform knows its student from its own session instead. Writes must come
 // from the app's origin with a JSON body. One save is bounded: its body, the
 // saves of one caller and of the server at once (refused as retryable `busy`),
-// its records validated and prepared in chunks that let other requests in, and
-// the owner's and the server's byte quotas (refused as `limit`).
+// its body parsed, its records checked and its batch written as steps of a few
+// milliseconds that take turns with every other save (other requests are
+// answered in between), and the owner's and the server's byte quotas (refused
+// as `limit`).
 //
 //   createAnnotationServer({ file, quotas? }) → { handle, control, state, records, reset, close }
 
@@ -31,6 +33,7 @@ import {
   SERVER_TEXTS,
   type Version,
 } from "./records";
+import { createTurns, type Turns } from "./turns";
 
 export type { Quotas } from "./records";
 
@@ -45,8 +48,8 @@ export const ANNOTATION_API = {
   /** Saves of everybody at once. */
   maxSavesInFlight: 8,
   busyRetryAfterSeconds: 2,
-  /** Records validated and prepared between two turns of the event loop. */
-  chunk: 20,
+  /** Time one step of checking records may take before others get a turn. */
+  stepMs: 5,
   maxNameChars: 200,
   maxStampChars: 40,
   maxEcho: 4,
@@ -120,8 +123,6 @@ class RequestError extends HttpError {
   }
 }
 
-const yieldTurn = () => new Promise<void>((done) => setImmediate(done));
-
 // biome-ignore lint/suspicious/noControlCharactersInRegex: names must not carry control characters.
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
@@ -166,7 +167,7 @@ function parseVersions(v: unknown): Record<string, Version> {
   return out;
 }
 
-async function parseSave(body: unknown, newKinds: boolean) {
+async function parseSave(body: unknown, newKinds: boolean, turns: Turns) {
   if (!isRecord(body)) throw new RequestError(400, "invalid", "body must be an object");
   const { upserts = [], deletes = [] } = body;
   if (!Array.isArray(upserts) || !Array.isArray(deletes)) {
@@ -181,12 +182,16 @@ async function parseSave(body: unknown, newKinds: boolean) {
     seen.add(id);
   };
   const records: PreparedRecord[] = [];
-  for (const [i, raw] of upserts.entries()) {
-    if (i > 0 && i % ANNOTATION_API.chunk === 0) await yieldTurn();
-    const record = validateAnnotation(raw);
-    if (!record) throw new RequestError(400, "invalid", "a record is not valid");
-    once(record.id);
-    records.push(prepareRecord(record));
+  while (records.length < upserts.length) {
+    await turns.run(() => {
+      const started = performance.now();
+      do {
+        const record = validateAnnotation(upserts[records.length]);
+        if (!record) throw new RequestError(400, "invalid", "a record is not valid");
+        once(record.id);
+        records.push(prepareRecord(record));
+      } while (records.length < upserts.length && performance.now() - started < ANNOTATION_API.stepMs);
+    });
   }
   const ids: string[] = [];
   for (const id of deletes) {
@@ -257,6 +262,7 @@ export function createAnnotationServer(o: {
   };
   const saving = new Map<string, number>();
   let savingTotal = 0;
+  const turns = createTurns();
   const faults = createAnnotationFaults();
   const held = new Set<ServerResponse>();
   let newKinds = true;
@@ -382,7 +388,7 @@ export function createAnnotationServer(o: {
     }
     let body: unknown;
     try {
-      body = JSON.parse(raw.toString("utf8")) as unknown;
+      body = await turns.run(() => JSON.parse(raw.toString("utf8")) as unknown);
     } catch {
       logSave(owner, assetId, 0, 0, "invalid");
       throw new RequestError(400, "invalid", "body is not JSON");
@@ -405,14 +411,16 @@ export function createAnnotationServer(o: {
     }
     let parsed: Awaited<ReturnType<typeof parseSave>>;
     try {
-      parsed = await parseSave(body, newKinds);
+      parsed = await parseSave(body, newKinds, turns);
     } catch (err) {
       if (err instanceof RequestError) log(err.code);
       throw err;
     }
     // The client may have left while the records were checked: nothing is written for it then.
-    if (res.destroyed) return;
-    const result = db().save({ owner, assetId, contentItemId, ...parsed });
+    const result = await turns.run(() =>
+      res.destroyed ? null : db().save({ owner, assetId, contentItemId, ...parsed }),
+    );
+    if (!result) return;
     if (fault?.kind === "lostReply") {
       log("lost-reply");
       loseReply(res, result);

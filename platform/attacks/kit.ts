@@ -66,10 +66,11 @@ export function raw(origin: string, path: string, o: RawRequest = {}): Promise<R
   });
 }
 
-/** A pen stroke with `points` points. */
-export function stroke(points = 4, page = 1): Annotation {
+/** A pen stroke with `points` points; `fraction` gives the coordinates decimals, as a pen does. */
+export function stroke(points = 4, page = 1, fraction = 0): Annotation {
   const data: number[] = [];
-  for (let i = 0; i < points; i += 1) data.push(10 + (i % 500), 10 + Math.floor(i / 500) * 3);
+  for (let i = 0; i < points; i += 1)
+    data.push(10 + (i % 500) + fraction, 10 + Math.floor(i / 500) * 3 + fraction);
   return {
     id: randomUUID(),
     pageNumber: page,
