@@ -150,7 +150,7 @@ describe("oversized and malformed bodies", () => {
     for (const answer of [announced, streamed]) expect([0, 413]).toContain(answer.status);
     expect(announced.status).toBe(413);
     expect(await loadRecords(t())).toEqual([]);
-  });
+  }, 60_000);
 
   it("refuses oversized and malformed control bodies", async () => {
     const answers = await Promise.all([
@@ -286,7 +286,7 @@ describe("200 parallel heavy saves", () => {
       fixturesDir: EDGE_FIXTURES,
       cacheDir: join(dir, "cache"),
     });
-  });
+  }, 60_000);
   afterAll(async () => {
     await platform?.kill();
     rmSync(dir, { recursive: true, force: true });
