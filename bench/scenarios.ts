@@ -1,6 +1,8 @@
 import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
 import { annotationsStore } from "./annotations-store";
+import { modelsCore } from "./models-core";
+import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
 import { platformSaves } from "./platform-saves";
 import { readerData } from "./reader-data";
@@ -35,5 +37,7 @@ export const SCENARIOS: Scenario[] = [
   readerRace,
   readerData,
   readerScroll,
+  modelsCore,
+  modelsStage,
   platformSaves,
 ];

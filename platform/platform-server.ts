@@ -11,6 +11,7 @@ import type { FileRoute } from "./files";
 import { refusal, trustedCaller } from "./http/guard";
 import { sendJson } from "./http/json";
 import { requestUrl } from "./http/request-url";
+import type { ModelRoute } from "./models/route";
 import { dashboardHtml, ICON_SVG, MANIFEST, PLATFORM_PATH, placeholderHtml } from "./pages";
 
 export interface PlatformHandlerOptions {
@@ -19,6 +20,8 @@ export interface PlatformHandlerOptions {
   readonly documents: Pick<DocumentEndpoint, "handle"> | null;
   /** Raw PDF files of the fixture lectures (`/api/files/<docId>.pdf`), for the `file` delivery. */
   readonly files?: Pick<FileRoute, "handle"> | null;
+  /** Model documents (`/api/models/<id>`). */
+  readonly models?: Pick<ModelRoute, "handle"> | null;
   readonly onError?: (err: unknown) => void;
 }
 
@@ -128,6 +131,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     if (o.documents && (await o.documents.handle(req, res, url))) return;
     if (await control.annotations.handle(req, res, url, { appOrigin })) return;
     if (o.files && (await o.files.handle(req, res, url))) return;
+    if (o.models?.handle(req, res, url)) return;
     sendJson(res, 404, { error: `no platform route ${url.pathname}` });
   };
 

@@ -72,6 +72,10 @@ const GET_ROUTES: Record<string, Route> = {
   network: (c) => networkSummary(c),
   documents: (c) => documentSummary(c),
   annotations: (c) => c.annotations.state(),
+  models(c) {
+    if (!c.models) throw new HttpError(409, "no model documents");
+    return c.models.state();
+  },
   "annotations/records"(c, _body, url) {
     const listed = c.annotations.records(url);
     if (typeof listed === "string") throw new HttpError(400, listed);
@@ -110,6 +114,12 @@ const POST_ROUTES: Record<string, Route> = {
   },
   annotations(c, body) {
     const state = c.annotations.control(body);
+    if (typeof state === "string") throw new HttpError(400, state);
+    return state;
+  },
+  models(c, body) {
+    if (!c.models) throw new HttpError(409, "no model documents");
+    const state = c.models.control(body);
     if (typeof state === "string") throw new HttpError(400, state);
     return state;
   },

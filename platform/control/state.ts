@@ -21,6 +21,13 @@ import { createRequestLog, type RequestLog } from "./request-log";
 const STATE_FILE = "control.json";
 const ANNOTATIONS_FILE = "annotations.sqlite";
 
+/** The model documents' own switches (stale addresses, broken bodies), driven through /__dev/models. */
+export interface ModelControls {
+  control(body: unknown): unknown;
+  state(): unknown;
+  resetControls(): void;
+}
+
 /** The document endpoint's own switches, driven through /__dev/documents. */
 export interface DocumentControls {
   refuseTiles(docId: string, on: boolean): void;
@@ -46,6 +53,8 @@ export interface Control {
   tilesRefused(): readonly string[];
   /** The annotation server (its records under dataDir), driven through /__dev/annotations. */
   readonly annotations: AnnotationServer;
+  /** The model documents' switches; null when the platform serves none. */
+  readonly models: ModelControls | null;
   /** Applies a network change; true while the whole platform is down. */
   setNetwork(change: NetworkChange): void;
   /** Whether the platform is unreachable to the app (everything but the control API). */
@@ -105,6 +114,7 @@ export function createControl(o: {
   seedKey: string;
   dataDir: string;
   documents?: DocumentControls | null;
+  models?: ModelControls | null;
   /** The annotation server's quotas (tests use small ones). */
   quotas?: Partial<Quotas>;
 }): Control {
@@ -198,8 +208,10 @@ export function createControl(o: {
     },
     tilesRefused: () => [...refused],
     annotations,
+    models: o.models ?? null,
     reset() {
       annotations.reset();
+      o.models?.resetControls();
       o.documents?.resetControls();
       refused.clear();
       lock = DEFAULT_LOCK;
