@@ -4,7 +4,7 @@
 import { createServer, type Server } from "node:http";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { browserSession, dev, platformOrigin, shot } from "./harness";
+import { browserSession, dev, platformOrigin } from "./harness";
 
 const session = browserSession();
 let evil: Server;
@@ -96,7 +96,6 @@ describe("a page of another site", () => {
     const page = await session.newPage();
     await page.goto(`${evilOrigin}/`);
     const results = await attack(page, platformOrigin());
-    await shot(page, "platform-attacks-other-site");
     // The preflighted fetch is refused before it is sent; the others get refusals they cannot read.
     expect(results.preflighted).toBe("failed");
     const after = await dev<State>("state");
