@@ -266,18 +266,33 @@ export function parsePluginChange(v: unknown): Parsed<PluginChange> {
   });
 }
 
-export function parseDocumentChange(v: unknown): Parsed<Array<readonly [string, boolean]>> {
+export interface DocumentChange {
+  readonly refuseTiles: ReadonlyArray<readonly [string, boolean]>;
+  readonly manifest: ReadonlyArray<readonly [string, Readonly<Record<string, unknown>> | null]>;
+}
+
+export function parseDocumentChange(v: unknown): Parsed<DocumentChange> {
   if (!isRecord(v)) return fail("body must be an object");
-  const bad = checkKeys(v, ["refuseTiles"]);
+  const bad = checkKeys(v, ["refuseTiles", "manifest"]);
   if (bad) return fail(bad);
-  if (!isRecord(v.refuseTiles))
-    return fail("refuseTiles must be an object from document id to true or false");
-  const change: Array<readonly [string, boolean]> = [];
-  for (const [docId, on] of Object.entries(v.refuseTiles)) {
-    if (typeof on !== "boolean") return fail(`refuseTiles.${docId} must be true or false`);
-    change.push([docId, on]);
+  const refuseTiles: Array<readonly [string, boolean]> = [];
+  if (v.refuseTiles !== undefined) {
+    if (!isRecord(v.refuseTiles))
+      return fail("refuseTiles must be an object from document id to true or false");
+    for (const [docId, on] of Object.entries(v.refuseTiles)) {
+      if (typeof on !== "boolean") return fail(`refuseTiles.${docId} must be true or false`);
+      refuseTiles.push([docId, on]);
+    }
   }
-  return ok(change);
+  const manifest: Array<readonly [string, Readonly<Record<string, unknown>> | null]> = [];
+  if (v.manifest !== undefined) {
+    if (!isRecord(v.manifest)) return fail("manifest must be an object from document id to members or null");
+    for (const [docId, members] of Object.entries(v.manifest)) {
+      if (members !== null && !isRecord(members)) return fail(`manifest.${docId} must be an object or null`);
+      manifest.push([docId, members]);
+    }
+  }
+  return ok({ refuseTiles, manifest });
 }
 
 export interface NetworkChange {

@@ -43,7 +43,10 @@ const pluginSummary = (control: Control) => {
 
 const networkSummary = (control: Control) => ({ down: control.down, faults: control.network.list() });
 
-const documentSummary = (control: Control) => ({ refuseTiles: control.tilesRefused() });
+const documentSummary = (control: Control) => ({
+  refuseTiles: control.tilesRefused(),
+  manifest: control.manifestOverrides(),
+});
 
 function stateSummary(control: Control) {
   return {
@@ -109,7 +112,7 @@ const POST_ROUTES: Record<string, Route> = {
     return networkSummary(c);
   },
   documents(c, body) {
-    if (!c.refuseTiles(need(parseDocumentChange(body)))) throw new HttpError(409, "no document endpoint");
+    if (!c.changeDocuments(need(parseDocumentChange(body)))) throw new HttpError(409, "no document endpoint");
     return documentSummary(c);
   },
   annotations(c, body) {

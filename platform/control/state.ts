@@ -15,7 +15,13 @@ import {
 } from "../bridge/protocol";
 import { createFaultTable, type FaultTable } from "../faults";
 import type { VaultData } from "../seed";
-import { isRecord, type LockChange, type NetworkChange, type PluginChange } from "./parsers";
+import {
+  type DocumentChange,
+  isRecord,
+  type LockChange,
+  type NetworkChange,
+  type PluginChange,
+} from "./parsers";
 import { createRequestLog, type RequestLog } from "./request-log";
 
 const STATE_FILE = "control.json";
@@ -31,6 +37,7 @@ export interface ModelControls {
 /** The document endpoint's own switches, driven through /__dev/documents. */
 export interface DocumentControls {
   refuseTiles(docId: string, on: boolean): void;
+  overrideManifest(docId: string, members: Readonly<Record<string, unknown>> | null): void;
   resetControls(): void;
 }
 
@@ -48,9 +55,10 @@ export interface Control {
   takePluginFault(id: number): FaultTicket;
   readonly network: FaultTable;
   readonly requests: RequestLog;
-  /** Documents whose tiles are refused; false when there is no document endpoint. */
-  refuseTiles(change: ReadonlyArray<readonly [string, boolean]>): boolean;
+  /** Tile refusals and manifest overrides of the documents; false without a document endpoint. */
+  changeDocuments(change: DocumentChange): boolean;
   tilesRefused(): readonly string[];
+  manifestOverrides(): Readonly<Record<string, Readonly<Record<string, unknown>>>>;
   /** The annotation server (its records under dataDir), driven through /__dev/annotations. */
   readonly annotations: AnnotationServer;
   /** The model documents' switches; null when the platform serves none. */
@@ -130,6 +138,7 @@ export function createControl(o: {
   const network = createFaultTable();
   const requests = createRequestLog();
   const refused = new Set<string>();
+  const overrides = new Map<string, Readonly<Record<string, unknown>>>();
   let down = false;
   const annotations = createAnnotationServer({
     file: join(o.dataDir, ANNOTATIONS_FILE),
@@ -196,17 +205,23 @@ export function createControl(o: {
       return down;
     },
     requests,
-    refuseTiles(change) {
+    changeDocuments(change) {
       const documents = o.documents;
       if (!documents) return false;
-      for (const [docId, on] of change) {
+      for (const [docId, on] of change.refuseTiles) {
         documents.refuseTiles(docId, on);
         if (on) refused.add(docId);
         else refused.delete(docId);
       }
+      for (const [docId, members] of change.manifest) {
+        documents.overrideManifest(docId, members);
+        if (members) overrides.set(docId, members);
+        else overrides.delete(docId);
+      }
       return true;
     },
     tilesRefused: () => [...refused],
+    manifestOverrides: () => Object.fromEntries(overrides),
     annotations,
     models: o.models ?? null,
     reset() {
@@ -214,6 +229,7 @@ export function createControl(o: {
       o.models?.resetControls();
       o.documents?.resetControls();
       refused.clear();
+      overrides.clear();
       lock = DEFAULT_LOCK;
       unavailable = [];
       faults = [];
