@@ -75,6 +75,7 @@ const GET_ROUTES: Record<string, Route> = {
   network: (c) => networkSummary(c),
   documents: (c) => documentSummary(c),
   annotations: (c) => c.annotations.state(),
+  study: (c) => c.study.state(),
   models(c) {
     if (!c.models) throw new HttpError(409, "no model documents");
     return c.models.state();
@@ -117,6 +118,11 @@ const POST_ROUTES: Record<string, Route> = {
   },
   annotations(c, body) {
     const state = c.annotations.control(body);
+    if (typeof state === "string") throw new HttpError(400, state);
+    return state;
+  },
+  study(c, body) {
+    const state = c.study.control(body);
     if (typeof state === "string") throw new HttpError(400, state);
     return state;
   },

@@ -15,6 +15,7 @@ import {
 } from "../bridge/protocol";
 import { createFaultTable, type FaultTable } from "../faults";
 import type { VaultData } from "../seed";
+import { createStudyService, type StudyService } from "../study/service";
 import {
   type DocumentChange,
   isRecord,
@@ -63,6 +64,8 @@ export interface Control {
   readonly annotations: AnnotationServer;
   /** The model documents' switches; null when the platform serves none. */
   readonly models: ModelControls | null;
+  /** The demo study-state service, driven through /__dev/study. */
+  readonly study: StudyService;
   /** Applies a network change; true while the whole platform is down. */
   setNetwork(change: NetworkChange): void;
   /** Whether the platform is unreachable to the app (everything but the control API). */
@@ -144,6 +147,7 @@ export function createControl(o: {
     file: join(o.dataDir, ANNOTATIONS_FILE),
     ...(o.quotas ? { quotas: o.quotas } : {}),
   });
+  const study = createStudyService();
   const save = () => writePersisted(o.dataDir, { generation, contentKey });
   save();
 
@@ -224,8 +228,10 @@ export function createControl(o: {
     manifestOverrides: () => Object.fromEntries(overrides),
     annotations,
     models: o.models ?? null,
+    study,
     reset() {
       annotations.reset();
+      study.reset();
       o.models?.resetControls();
       o.documents?.resetControls();
       refused.clear();
