@@ -19,6 +19,7 @@ import {
 
 export const ASSISTANT_API = {
   path: "/api/assistant/ask",
+  control: "/__dev/assistant",
   maxBodyBytes: 16 * 1024,
   maxFiles: 20,
   maxQuestion: 1000,
