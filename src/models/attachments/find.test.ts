@@ -108,5 +108,4 @@ describe("attachments on the sample lessons", () => {
     expect(s.attachments(byKey("median-nerve"), -1)).toBeNull();
     expect(s.runs).toBe(2);
   });
-
 });

@@ -165,7 +165,8 @@ export function findAttachments(
       if (d <= c) count++;
       if (weights) weights[v] = d <= c ? 1 : Math.max(0, 1 - (d - c) / (R - c));
     }
-    if (partners.mode === "joins" && count < minClose) count = Math.max(count, targetsNear(part, box, points));
+    if (partners.mode === "joins" && count < minClose)
+      count = Math.max(count, targetsNear(part, box, points));
     if (count < minClose) continue;
     ids.push(part.id);
     if (weights) footprint.set(part.id, weights);
