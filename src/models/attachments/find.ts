@@ -82,9 +82,9 @@ class SpatialHash {
   add(list: number, v: number): void {
     const p = this.points[list]!;
     const k = this.key(p[v * 3]!, p[v * 3 + 1]!, p[v * 3 + 2]!);
-    let cell = this.cells.get(k);
-    if (!cell) this.cells.set(k, (cell = []));
-    cell.push(list, v);
+    const cell = this.cells.get(k);
+    if (cell) cell.push(list, v);
+    else this.cells.set(k, [list, v]);
   }
 
   /** Distance to the nearest stored point among the neighbouring cells, capped at `cap`. */
