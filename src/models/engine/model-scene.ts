@@ -21,6 +21,7 @@ import {
   Raycaster,
   Scene,
   SRGBColorSpace,
+  type Texture,
   Vector2,
   Vector3,
   WebGLRenderer,
@@ -102,6 +103,13 @@ export const ENGINE = {
 } as const;
 
 const ease = (a: number): number => 1 - (1 - a) ** 3;
+
+/** GPU resources the renderer still counted once everything was freed (all zero when nothing leaked). */
+export interface DisposeReport {
+  readonly geometries: number;
+  readonly textures: number;
+  readonly programs: number;
+}
 
 export interface ModelSceneOptions {
   readonly frames?: FrameSource;
@@ -579,6 +587,11 @@ export class ModelScene {
     return this.fly !== null;
   }
 
+  /** Whether a layer move is running. */
+  get moving(): boolean {
+    return this.offsets.size > 0;
+  }
+
   // ---- geometry queries ---------------------------------------------------
 
   extentOf(s: Sidable, side: Side): number {
@@ -805,8 +818,9 @@ export class ModelScene {
 
   // ---- disposal -------------------------------------------------------------
 
-  dispose(): void {
-    if (this.disposed) return;
+  dispose(): DisposeReport {
+    const info = this.renderer.info;
+    if (this.disposed) return { geometries: 0, textures: 0, programs: 0 };
     this.disposed = true;
     this.lighting.dispose();
     this.loop.stop();
@@ -814,6 +828,10 @@ export class ModelScene {
     this.controls.dispose();
     this.listeners.abort();
     for (const rec of this.parts.values()) {
+      // three's shared lighting lookup table is never freed by three itself; dropping it
+      // frees this renderer's copy, and a later renderer uploads it again.
+      const uniforms = (this.renderer.properties.get(rec.mesh.material) as ProgramUniforms).uniforms;
+      uniforms?.dfgLUT?.value?.dispose();
       rec.geo.geometry.boundsTree = undefined;
       rec.geo.geometry.dispose();
       rec.mesh.material.dispose();
@@ -821,12 +839,23 @@ export class ModelScene {
     }
     this.parts.clear();
     this.pinLayer.dispose();
+    const report = {
+      geometries: info.memory.geometries,
+      textures: info.memory.textures,
+      programs: info.programs?.length ?? 0,
+    };
     this.renderer.dispose();
+    this.renderer.forceContextLoss();
     const canvas = this.renderer.domElement;
     canvas.width = 0;
     canvas.height = 0;
     canvas.remove();
+    return report;
   }
+}
+
+interface ProgramUniforms {
+  uniforms?: { dfgLUT?: { value?: Texture | null } };
 }
 
 /** Position of `v` in an ascending index list, or -1. */
