@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
 import { annotationsStore } from "./annotations-store";
 import { modelsCore } from "./models-core";
+import { modelsEngine } from "./models-engine";
 import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
 import { readerData } from "./reader-data";
@@ -38,4 +39,5 @@ export const SCENARIOS: Scenario[] = [
   readerScroll,
   modelsCore,
   modelsStage,
+  modelsEngine,
 ];

@@ -76,12 +76,30 @@ describe("picking, marking and focus", () => {
     const page = await openEngine("upper-limb-r");
     const r = await page.evaluate(() => {
       const e = window.__zqEngine!;
-      e.scene.setFocus({ s: e.byKey("deltoid"), side: 1 }, "solo");
-      return { off: [...e.scene.outOfFocus], runs: e.scene.attachmentRuns };
+      const deltoid = e.byKey("deltoid");
+      e.scene.setFocus({ s: deltoid, side: 1 }, "solo");
+      e.scene.setFocus({ s: deltoid, side: 1 }, "solo");
+      e.scene.flyTo("lat", null, 1, 0.5);
+      const humerus = e.scene.parts.get("humerus_r")!;
+      const colours = humerus.geo.colours;
+      const foot = e.scene.attachments(deltoid, 1)!.footprint.get("humerus_r")!;
+      const touched = foot.indexOf(1);
+      const open = foot.indexOf(0);
+      const redness = (v: number) => colours[v * 3]! - colours[v * 3 + 2]!;
+      return {
+        off: [...e.scene.outOfFocus].sort(),
+        runs: e.scene.attachmentRuns,
+        redder: redness(touched) > redness(open) + 0.1,
+      };
     });
-    // The lesson's palette lies outside the attachment class table, so only the muscle stays.
-    expect(r.off).toContain("humerus_r");
+    expect(r.off).toEqual(
+      ["arm_veins_r", "biceps_brachii_r", "brachial_artery_r", "brachialis_r", "median_nerve_r"]
+        .concat(["radial_nerve_r", "radius_r", "skin_r", "triceps_brachii_r", "ulna_r", "ulnar_nerve_r"])
+        .sort(),
+    );
+    // Asked twice, searched once; the touched area of the bone glows red.
     expect(r.runs).toBe(1);
+    expect(r.redder).toBe(true);
     await settle(page);
     await shot(page, "engine-solo-deltoid");
   });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { decodePositions } from "../document/kit";
-import type { ModelDocument } from "../document/types";
 import { sampleLesson } from "../testing/sample-lessons";
 import { type AttachPart, findAttachments, type TissueClass, tissueClass } from "./find";
 import { createAttachmentSearch } from "./search";
@@ -45,7 +44,7 @@ describe("findAttachments", () => {
     );
     expect(r?.ids).toEqual([]);
     expect(tissueClass("#E4D9C4")).toBe("bone");
-    expect(tissueClass("#e6ddd0")).toBe("other");
+    expect(tissueClass("#e6ddd1")).toBe("other");
   });
 
   it("joins a nerve branch by the target's vertices near it when few of its own are close", () => {
@@ -64,20 +63,8 @@ describe("findAttachments", () => {
   });
 });
 
-/** The lessons' own palette, mapped onto the colours the class table knows. */
-const TABLE_COLOURS: Record<string, string> = {
-  "#e6ddd0": "#e4d9c4",
-  "#b0413e": "#b4584a",
-  "#c8202a": "#c4302b",
-  "#3b5ba8": "#3d62a6",
-};
-const inTablePalette = (doc: ModelDocument): ModelDocument => ({
-  ...doc,
-  parts: doc.parts.map((p) => ({ ...p, color: TABLE_COLOURS[p.color] ?? p.color })),
-});
-
 describe("attachments on the sample lessons", () => {
-  const doc = inTablePalette(sampleLesson("upper-limb-r"));
+  const doc = sampleLesson("upper-limb-r");
   const positions = new Map(doc.parts.map((p) => [p.id, decodePositions(p)]));
   const search = () => createAttachmentSearch(doc, (id) => positions.get(id)!);
   const byKey = (k: string) => doc.structures.find((s) => s.k === k)!;

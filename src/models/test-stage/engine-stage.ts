@@ -5,6 +5,8 @@ import { type DisposeReport, ModelScene } from "../engine/model-scene";
 
 export interface EngineStage {
   scene: ModelScene;
+  /** Construction to the first drawn frame, GPU work included (ms). */
+  openMs: number;
   readonly doc: ModelDocument;
   /** Structure or browse entry by key. */
   byKey(k: string): Structure | BrowseEntry;
@@ -24,16 +26,24 @@ declare global {
   }
 }
 
-function opened(host: HTMLElement, doc: ModelDocument): Promise<ModelScene> {
+function opened(host: HTMLElement, doc: ModelDocument): Promise<{ scene: ModelScene; ms: number }> {
   return new Promise((resolve) => {
+    const t0 = performance.now();
     const scene = new ModelScene(host, doc);
-    scene.onReady = () => resolve(scene);
+    scene.onReady = () => {
+      // Reading one pixel waits for the GPU, so the time covers the drawing itself.
+      const gl = scene.renderer.getContext();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      resolve({ scene, ms: performance.now() - t0 });
+    };
   });
 }
 
 export async function openEngine(host: HTMLElement, doc: ModelDocument): Promise<EngineStage> {
+  const first = await opened(host, doc);
   const stage: EngineStage = {
-    scene: await opened(host, doc),
+    scene: first.scene,
+    openMs: first.ms,
     doc,
     byKey(k) {
       const found = [...doc.structures, ...(doc.browse ?? [])].find((s) => s.k === k);
@@ -42,7 +52,9 @@ export async function openEngine(host: HTMLElement, doc: ModelDocument): Promise
     },
     async reopen() {
       const report = stage.scene.dispose();
-      stage.scene = await opened(host, doc);
+      const next = await opened(host, doc);
+      stage.scene = next.scene;
+      stage.openMs = next.ms;
       return report;
     },
     project(k, side = 1) {
