@@ -48,7 +48,7 @@ async function measure(page: Page) {
     const still = () =>
       new Promise<void>((resolve) => {
         const check = () =>
-          !scene.flying && !scene.moving && !scene.dirty && !scene.occDirty
+          !scene.flying && !scene.moving && !scene.dirty && !scene.occDirty && !scene.pinLayer.testing
             ? resolve()
             : requestAnimationFrame(check);
         check();
@@ -83,6 +83,7 @@ async function measure(page: Page) {
       const t0 = performance.now();
       drawDepth(now);
       depthMs = performance.now() - t0;
+      depth.push(depthMs);
     };
     layer.update = (now: number, force: boolean) => {
       depthMs = 0;
@@ -90,7 +91,6 @@ async function measure(page: Page) {
       update(now, force);
       const total = performance.now() - t0;
       pass.push(total - depthMs);
-      if (depthMs > 0) depth.push(depthMs);
     };
 
     // Orbit: the camera turns a little each display frame, as a finger drag would.
@@ -152,8 +152,8 @@ async function measure(page: Page) {
     const found = scene.attachments(deltoid, 1);
     const cold = performance.now() - c0;
     const c1 = performance.now();
-    scene.attachments(deltoid, 1);
-    const cached = performance.now() - c1;
+    for (let i = 0; i < 100; i++) scene.attachments(deltoid, 1);
+    const cached = (performance.now() - c1) / 100;
 
     return {
       opens,
@@ -192,10 +192,10 @@ export const modelsEngine: Scenario = {
       );
       row("pin pass per frame median (60 pins)", median(m.pass), "ms");
       row(
-        "occlusion test: depth image drawn and read back (median)",
+        "occlusion test: depth image drawn, read fenced (median)",
         median(m.depth),
         "ms",
-        "320×320; at most every 160 ms while moving; the read waits for the GPU (SwiftShader)",
+        "320×320, at most every 160 ms while moving; the read-back arrives frames later",
       );
       row("pick latency, pointer up → picked (median)", median(m.picks.slice(1)), "ms", `${note}; goal ≤ 1`);
       row("first pick (ray-cast trees built on pointer down)", m.picks[0]!, "ms");

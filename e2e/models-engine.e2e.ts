@@ -23,7 +23,7 @@ async function openEngine(model: string, size: BrowserContextOptions = PHONE): P
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const s = window.__zqEngine!.scene;
-    return !s.flying && !s.moving && !s.dirty && !s.occDirty;
+    return !s.flying && !s.moving && !s.dirty && !s.occDirty && !s.pinLayer.testing;
   });
 }
 
@@ -46,6 +46,30 @@ describe("picking, marking and focus", () => {
       return { count: list.length, part: list[0]?.part, key: found?.s.k };
     });
     expect(picked).toEqual({ count: 1, part: "biceps_brachii_r", key: "biceps" });
+
+    // A pointer that moves more than 6 px, or is held longer than 600 ms, is no tap.
+    const taps = (dx: number, holdMs: number) =>
+      page.evaluate(
+        async ({ x, y, dx, holdMs }) => {
+          const canvas = window.__zqEngine!.scene.renderer.domElement;
+          const r = canvas.getBoundingClientRect();
+          const ev = (type: string, ox: number) =>
+            new PointerEvent(type, {
+              clientX: r.left + x + ox,
+              clientY: r.top + y,
+              pointerId: 1,
+              bubbles: true,
+            });
+          canvas.dispatchEvent(ev("pointerdown", 0));
+          if (holdMs > 0) await new Promise((done) => setTimeout(done, holdMs));
+          canvas.dispatchEvent(ev("pointerup", dx));
+          return (window as unknown as { picked: unknown[] }).picked.length;
+        },
+        { ...at, dx, holdMs },
+      );
+    expect(await taps(6, 0)).toBe(2);
+    expect(await taps(7, 0)).toBe(2);
+    expect(await taps(0, 700)).toBe(2);
 
     const [before, after] = await page.evaluate(({ x, y }) => {
       const e = window.__zqEngine!;
@@ -77,19 +101,19 @@ describe("picking, marking and focus", () => {
     const r = await page.evaluate(() => {
       const e = window.__zqEngine!;
       const deltoid = e.byKey("deltoid");
+      const colours = e.scene.parts.get("humerus_r")!.geo.colours;
+      const foot = e.scene.attachments(deltoid, 1)!.footprint.get("humerus_r")!;
+      const touched = foot.indexOf(1);
+      const redness = () => colours[touched * 3]! / colours[touched * 3 + 2]!;
+      const before = redness();
       e.scene.setFocus({ s: deltoid, side: 1 }, "solo");
       e.scene.setFocus({ s: deltoid, side: 1 }, "solo");
       e.scene.flyTo("lat", null, 1, 0.5);
-      const humerus = e.scene.parts.get("humerus_r")!;
-      const colours = humerus.geo.colours;
-      const foot = e.scene.attachments(deltoid, 1)!.footprint.get("humerus_r")!;
-      const touched = foot.indexOf(1);
-      const open = foot.indexOf(0);
-      const redness = (v: number) => colours[v * 3]! - colours[v * 3 + 2]!;
+      const redder = redness() > before * 2;
       return {
         off: [...e.scene.outOfFocus].sort(),
         runs: e.scene.attachmentRuns,
-        redder: redness(touched) > redness(open) + 0.1,
+        redder,
       };
     });
     expect(r.off).toEqual(

@@ -133,6 +133,9 @@ export class ModelScene {
   onInteract: (() => void) | null = null;
   onLayerChange: ((id: string, on: boolean) => void) | null = null;
 
+  /** Host size in CSS pixels, as last measured. */
+  width = 0;
+  height = 0;
   /** Frames drawn to the screen so far. */
   framesDrawn = 0;
   disposed = false;
@@ -315,6 +318,8 @@ export class ModelScene {
     const w = this.host.clientWidth;
     const h = this.host.clientHeight;
     if (w === 0 || h === 0) return;
+    this.width = w;
+    this.height = h;
     this.renderer.setSize(w, h, false);
     this.renderer.domElement.style.width = "100%";
     this.renderer.domElement.style.height = "100%";
@@ -680,8 +685,8 @@ export class ModelScene {
   /** The pick under host pixels (x, y): opaque parts first, then translucent and out-of-focus ones. */
   castAt(x: number, y: number): PickResult | null {
     this.ensureTrees();
-    const w = this.host.clientWidth || 1;
-    const h = this.host.clientHeight || 1;
+    const w = this.width || 1;
+    const h = this.height || 1;
     this.camera.updateMatrixWorld();
     this.raycaster.setFromCamera(new Vector2((x / w) * 2 - 1, -(y / h) * 2 + 1), this.camera);
     const opaque: Mesh[] = [];

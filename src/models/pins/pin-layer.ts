@@ -43,6 +43,10 @@ export interface PinRecord {
   w?: number;
   h?: number;
   occ: boolean;
+  /** Tag folded in the last pass. */
+  folded?: boolean;
+  /** NDC of the anchor when the pending occlusion test was drawn. */
+  testAt?: Vector3 | null;
 }
 
 /** What the layer needs of its scene. */
@@ -54,7 +58,10 @@ export interface PinScene {
   readonly parts: ReadonlyMap<string, { readonly group: { readonly position: Vector3 } }>;
   linDepth(d: number): number;
   renderDepth(target: WebGLRenderTarget, material: MeshDepthMaterial): void;
-  readonly renderer: Pick<WebGLRenderer, "readRenderTargetPixels">;
+  readonly renderer: Pick<WebGLRenderer, "readRenderTargetPixelsAsync">;
+  /** Host size in CSS pixels, as last measured. */
+  readonly width: number;
+  readonly height: number;
 }
 
 export const PINS = {
@@ -80,6 +87,10 @@ export class PinLayer {
   private depthRT: WebGLRenderTarget | null = null;
   private depthMat: MeshDepthMaterial | null = null;
   private px: Uint8Array | null = null;
+  private reading = false;
+  /** A forced test was asked for while one was being read. */
+  private again = false;
+  private disposed = false;
   private readonly px9 = new Uint8Array(36);
   private listeners = new AbortController();
   private readonly v = new Vector3();
@@ -90,6 +101,8 @@ export class PinLayer {
   }
 
   setPins(list: readonly PinSpec[]): void {
+    // A test drawn for the old pins is no longer theirs to wait for.
+    this.occAt = Number.NEGATIVE_INFINITY;
     this.listeners.abort();
     this.listeners = new AbortController();
     this.el.replaceChildren();
@@ -140,19 +153,28 @@ export class PinLayer {
     const ndc = this.v.copy(world);
     if (offset) ndc.add(offset);
     ndc.project(this.scene.camera);
-    const W = this.scene.host.clientWidth;
-    const H = this.scene.host.clientHeight;
+    const W = this.scene.width;
+    const H = this.scene.height;
     return { x: (ndc.x * 0.5 + 0.5) * W, y: (-ndc.y * 0.5 + 0.5) * H, ndc: ndc.clone() };
   }
 
+  /**
+   * The per-frame pass: places every tag; when an occlusion test is due it draws the depth
+   * image, whose read-back arrives a few frames later without stalling this one.
+   */
   update(now: number, force: boolean): void {
     if (this.pins.length === 0) return;
-    const { host, coarse, radius } = this.scene;
-    const W = host.clientWidth;
-    const H = host.clientHeight;
-    const due = force || now - this.occAt > PINS.occlusionEveryMs;
-    if (due) this.drawDepth(now);
+    if (force && this.reading) this.again = true;
+    const due = (force || now - this.occAt > PINS.occlusionEveryMs) && !this.reading;
     this.scene.camera.updateMatrixWorld();
+    this.place(due);
+    if (due) this.drawDepth(now);
+  }
+
+  private place(snapshot: boolean): void {
+    const { coarse, radius } = this.scene;
+    const W = this.scene.width;
+    const H = this.scene.height;
     const centre = this.project(new Vector3(), null);
     const C: [number, number] = [centre.x, centre.y];
     const hide = this.el.classList.contains("m3d-pins--hide-occluded");
@@ -167,10 +189,7 @@ export class PinLayer {
         const Q = this.project(p.world.clone().addScaledVector(p.normal, PINS.normalProbe * radius), off);
         [dx, dy] = outwardDirection([P.x, P.y], [Q.x, Q.y], C);
       }
-      if (due && p.dot) {
-        p.occ = this.behind(P.ndc);
-        for (const el of [p.el, p.dot, p.stem!]) el.classList.toggle("m3d-pin--behind", p.occ);
-      }
+      if (snapshot) p.testAt = p.dot ? P.ndc : null;
       const big = p.name || p.wide;
       return {
         x: P.x,
@@ -202,9 +221,12 @@ export class PinLayer {
       }
       moveTo(p.dot, at.x, at.y);
       const folded = r.kind !== "tag";
-      p.el.classList.toggle("m3d-pin--folded", folded);
-      p.stem.classList.toggle("m3d-pin--folded", folded);
-      p.dot.classList.toggle("m3d-dot--tagless", folded);
+      if (p.folded !== folded) {
+        p.folded = folded;
+        p.el.classList.toggle("m3d-pin--folded", folded);
+        p.stem.classList.toggle("m3d-pin--folded", folded);
+        p.dot.classList.toggle("m3d-dot--tagless", folded);
+      }
       if (r.kind !== "tag") return;
       p.stem.style.width = `${Math.max(0, r.stem).toFixed(1)}px`;
       p.stem.style.transform = `translate(${at.x.toFixed(1)}px, ${at.y.toFixed(1)}px) rotate(${r.angle.toFixed(4)}rad)`;
@@ -214,7 +236,6 @@ export class PinLayer {
 
   private drawDepth(now: number): void {
     this.occAt = now;
-    this.tests++;
     const size = OCCLUSION_TEST.size;
     if (!this.depthRT) {
       this.depthRT = new WebGLRenderTarget(size, size);
@@ -222,8 +243,48 @@ export class PinLayer {
       this.px = new Uint8Array(size * size * 4);
     }
     this.scene.renderDepth(this.depthRT, this.depthMat!);
-    // One read of the whole small image costs one GPU wait, not one per pin.
-    this.scene.renderer.readRenderTargetPixels(this.depthRT, 0, 0, size, size, this.px!);
+    // One read of the whole small image, fenced: the frame never waits for the GPU.
+    this.reading = true;
+    const pins = this.pins;
+    this.scene.renderer
+      .readRenderTargetPixelsAsync(this.depthRT, 0, 0, size, size, this.px!)
+      .then(
+        () => this.applyTest(pins),
+        () => undefined,
+      )
+      .finally(() => {
+        this.reading = false;
+        if (this.again && !this.disposed && this.pins.length > 0) {
+          this.again = false;
+          this.scene.camera.updateMatrixWorld();
+          this.place(true);
+          this.drawDepth(performance.now());
+        }
+      });
+  }
+
+  /** An occlusion test is being read or waits to be drawn. */
+  get testing(): boolean {
+    return this.reading || this.again;
+  }
+
+  /** Occlusion results of the test drawn for `pins` (dropped when the pins were replaced). */
+  private applyTest(pins: PinRecord[]): void {
+    if (this.disposed || pins !== this.pins) return;
+    this.tests++;
+    let changed = false;
+    for (const p of pins) {
+      if (!p.dot || !p.testAt) continue;
+      const occ = this.behind(p.testAt);
+      if (occ === p.occ) continue;
+      p.occ = occ;
+      changed = true;
+      for (const el of [p.el, p.dot, p.stem!]) el.classList.toggle("m3d-pin--behind", occ);
+    }
+    if (changed) {
+      this.scene.camera.updateMatrixWorld();
+      this.place(false);
+    }
   }
 
   private behind(ndc: Vector3): boolean {
@@ -240,6 +301,7 @@ export class PinLayer {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.listeners.abort();
     this.depthRT?.dispose();
     this.depthMat?.dispose();
