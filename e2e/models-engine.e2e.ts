@@ -190,6 +190,21 @@ describe("layers, clip and flights", () => {
   });
 });
 
+describe("reduced motion", () => {
+  it("completes flights and layer moves within a frame or two", async () => {
+    const page = await openEngine("heart", { ...PHONE, reducedMotion: "reduce" });
+    const r = await page.evaluate(async () => {
+      const e = window.__zqEngine!;
+      e.scene.flyTo("back");
+      e.scene.setLayer("great-vessels", false);
+      const moving = e.scene.moving;
+      await e.frames(2);
+      return { moving, flying: e.scene.flying, still: e.scene.moving, reduced: e.scene.reducedMotion };
+    });
+    expect(r).toEqual({ moving: false, flying: false, still: false, reduced: true });
+  });
+});
+
 describe("pins", () => {
   it("sit on their structures, hide behind the model and never overlap", async () => {
     const page = await openEngine("upper-limb-r");
