@@ -45,6 +45,9 @@ async function measure(page: Page) {
       opens.push(e.openMs);
     }
     const scene = e.scene;
+    const t0 = performance.now();
+    scene.ensureTrees();
+    const treesMs = performance.now() - t0;
     const still = () =>
       new Promise<void>((resolve) => {
         const check = () =>
@@ -160,6 +163,7 @@ async function measure(page: Page) {
       frameGaps,
       pass,
       depth,
+      treesMs,
       rest,
       picks,
       cold,
@@ -198,7 +202,8 @@ export const modelsEngine: Scenario = {
         "320×320, at most every 160 ms while moving; the read-back arrives frames later",
       );
       row("pick latency, pointer up → picked (median)", median(m.picks.slice(1)), "ms", `${note}; goal ≤ 1`);
-      row("first pick (ray-cast trees built on pointer down)", m.picks[0]!, "ms");
+      row("first pick after the trees are built", m.picks[0]!, "ms");
+      row("ray-cast trees, every part (built on the first pointer down)", m.treesMs, "ms");
       row("attachment search, deltoid, cold", m.cold, "ms", `${m.attached} bones found`);
       row("attachment search, deltoid, cached", m.cached, "ms");
       row("frames drawn at rest (2 s)", m.rest, "frames", "goal 0");
