@@ -6,8 +6,10 @@ import { modelsEngine } from "./models-engine";
 import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
 import { readerData } from "./reader-data";
+import { readerFling } from "./reader-fling";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
+import { shellReader } from "./shell-reader";
 import { study } from "./study";
 
 export interface BenchContext {
@@ -38,6 +40,8 @@ export const SCENARIOS: Scenario[] = [
   readerRace,
   readerData,
   readerScroll,
+  readerFling,
+  shellReader,
   modelsCore,
   modelsStage,
   modelsEngine,

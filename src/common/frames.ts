@@ -1,34 +1,41 @@
-// The one frame scheduler: display-frame callbacks behind a small owner, so
-// loops can be stopped by their owner and driven by hand in tests.
+// The display-frame owner that animations, gestures and drawing take, so that tests can step
+// frames by hand; one for the whole app.
 
-export interface FrameSource {
-  request(cb: (now: number) => void): number;
-  cancel(id: number): void;
+export type FrameHandle = unknown;
+
+export interface FrameScheduler {
+  request(fn: () => void): FrameHandle;
+  cancel(handle: FrameHandle): void;
 }
 
-export const displayFrames: FrameSource = {
-  request: (cb) => requestAnimationFrame(cb),
-  cancel: (id) => cancelAnimationFrame(id),
+export const systemFrames: FrameScheduler = {
+  request: (fn) => globalThis.requestAnimationFrame(() => fn()),
+  cancel: (handle) => globalThis.cancelAnimationFrame(handle as number),
 };
 
-export interface FrameLoop {
-  stop(): void;
+/** One pending frame at a time: asking again before it runs changes nothing. */
+export interface FrameSlot {
+  schedule(): void;
+  cancel(): void;
+  readonly pending: boolean;
 }
 
-/** Calls `tick` once per display frame until stopped; the next frame is asked for before each tick. */
-export function frameLoop(tick: (now: number) => void, source: FrameSource = displayFrames): FrameLoop {
-  let id = 0;
-  let stopped = false;
-  const run = (now: number) => {
-    if (stopped) return;
-    id = source.request(run);
-    tick(now);
-  };
-  id = source.request(run);
+export function createFrameSlot(frames: FrameScheduler, run: () => void): FrameSlot {
+  let handle: FrameHandle | null = null;
   return {
-    stop() {
-      stopped = true;
-      source.cancel(id);
+    schedule() {
+      if (handle !== null) return;
+      handle = frames.request(() => {
+        handle = null;
+        run();
+      });
+    },
+    cancel() {
+      if (handle !== null) frames.cancel(handle);
+      handle = null;
+    },
+    get pending() {
+      return handle !== null;
     },
   };
 }

@@ -29,7 +29,7 @@ import {
 } from "three";
 import { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
 import { acceleratedRaycast, MeshBVH } from "three-mesh-bvh";
-import { type FrameLoop, type FrameSource, frameLoop } from "../../common/frames";
+import { createFrameSlot, type FrameScheduler, type FrameSlot, systemFrames } from "../../common/frames";
 import type { AttachmentResult } from "../attachments/find";
 import { type AttachmentSearch, createAttachmentSearch } from "../attachments/search";
 import { anchorOf, decodeRegion, sideKey, targetOf } from "../document/kit";
@@ -112,7 +112,7 @@ export interface DisposeReport {
 }
 
 export interface ModelSceneOptions {
-  readonly frames?: FrameSource;
+  readonly frames?: FrameScheduler;
 }
 
 export class ModelScene {
@@ -158,7 +158,7 @@ export class ModelScene {
   private pickHandler: ((pick: PickResult) => void) | null = null;
   private down: { x: number; y: number; time: number } | null = null;
   private readonly lighting: StudioLighting;
-  private readonly loop: FrameLoop;
+  private readonly loop: FrameSlot;
   private readonly sizeWatch: ResizeObserver;
   private readonly listeners = new AbortController();
   private readonly raycaster = new Raycaster();
@@ -229,7 +229,12 @@ export class ModelScene {
     });
     this.sizeWatch.observe(host);
     this.resize();
-    this.loop = frameLoop((now) => this.frame(now), options.frames);
+    this.loop = createFrameSlot(options.frames ?? systemFrames, () => {
+      // The next frame is asked for first, so a throwing frame never stops the loop.
+      this.loop.schedule();
+      this.frame(performance.now());
+    });
+    this.loop.schedule();
   }
 
   private buildPart(part: ModelDocument["parts"][number]): void {
@@ -828,7 +833,7 @@ export class ModelScene {
     if (this.disposed) return { geometries: 0, textures: 0, programs: 0 };
     this.disposed = true;
     this.lighting.dispose();
-    this.loop.stop();
+    this.loop.cancel();
     this.sizeWatch.disconnect();
     this.controls.dispose();
     this.listeners.abort();
