@@ -45,9 +45,16 @@ async function measure(page: Page) {
       opens.push(e.openMs);
     }
     const scene = e.scene;
-    const t0 = performance.now();
-    scene.ensureTrees();
-    const treesMs = performance.now() - t0;
+    // Each part's ray-cast tree on its own, as the idle builder makes them after the first frame.
+    const trees: number[] = [];
+    for (const rec of scene.parts.values()) {
+      rec.geo.geometry.boundsTree = undefined;
+      const t0 = performance.now();
+      scene.ensureTrees();
+      trees.push(performance.now() - t0);
+    }
+    const treesMs = trees.reduce((a, b) => a + b, 0);
+    const treeMax = Math.max(...trees);
     const still = () =>
       new Promise<void>((resolve) => {
         const check = () =>
@@ -164,6 +171,7 @@ async function measure(page: Page) {
       pass,
       depth,
       treesMs,
+      treeMax,
       rest,
       picks,
       cold,
@@ -203,7 +211,8 @@ export const modelsEngine: Scenario = {
       );
       row("pick latency, pointer up → picked (median)", median(m.picks.slice(1)), "ms", `${note}; goal ≤ 1`);
       row("first pick after the trees are built", m.picks[0]!, "ms");
-      row("ray-cast trees, every part (built on the first pointer down)", m.treesMs, "ms");
+      row("ray-cast trees, all parts (built in idle slots after the first frame)", m.treesMs, "ms");
+      row("ray-cast tree, largest part (longest idle slot)", m.treeMax, "ms");
       row("attachment search, deltoid, cold", m.cold, "ms", `${m.attached} bones found`);
       row("attachment search, deltoid, cached", m.cached, "ms");
       row("frames drawn at rest (2 s)", m.rest, "frames", "goal 0");

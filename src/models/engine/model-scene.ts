@@ -163,6 +163,8 @@ export class ModelScene {
   private readonly listeners = new AbortController();
   private readonly raycaster = new Raycaster();
   private readonly D: number;
+  private treeIdle: number | null = null;
+  private treesBuilt = false;
 
   constructor(host: HTMLElement, model: ModelDocument, options: ModelSceneOptions = {}) {
     this.host = host;
@@ -312,11 +314,29 @@ export class ModelScene {
       this.occDirty = false;
       this.pinLayer.update(now, true);
     }
+    if (this.framesDrawn > 0 && this.treeIdle === null && !this.treesBuilt) this.buildTreesWhenIdle();
     if (this.onReady) {
       const ready = this.onReady;
       this.onReady = null;
       ready();
     }
+  }
+
+  /** One part's ray-cast tree per idle slot after the first frame, so a first tap rarely waits. */
+  private buildTreesWhenIdle(): void {
+    const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 50));
+    const step = () => {
+      this.treeIdle = null;
+      if (this.disposed) return;
+      const next = [...this.parts.values()].find((r) => !r.geo.geometry.boundsTree);
+      if (!next) {
+        this.treesBuilt = true;
+        return;
+      }
+      next.geo.geometry.boundsTree = new MeshBVH(next.geo.geometry);
+      this.treeIdle = idle(step) as number;
+    };
+    this.treeIdle = idle(step) as number;
   }
 
   resize(): void {
@@ -834,6 +854,7 @@ export class ModelScene {
     this.disposed = true;
     this.lighting.dispose();
     this.loop.cancel();
+    if (this.treeIdle !== null) (globalThis.cancelIdleCallback ?? clearTimeout)(this.treeIdle);
     this.sizeWatch.disconnect();
     this.controls.dispose();
     this.listeners.abort();
