@@ -68,7 +68,7 @@ export function sideFor(s: Structure, bothSides: boolean, random: Random): Side 
   return bothSides && random() < 0.5 ? -1 : 1;
 }
 
-/** Up to four keys: the structure, two of its group, then others; shuffled. */
+/** Up to four keys: the structure, two of its group, then other groups; shuffled. */
 export function nameOptions(s: Structure, structures: readonly Structure[], random: Random): string[] {
   const others = structures.filter((o) => o.k !== s.k);
   const same = shuffle(
@@ -79,10 +79,9 @@ export function nameOptions(s: Structure, structures: readonly Structure[], rand
     others.filter((o) => o.group !== s.group),
     random,
   );
-  const picked = [s, ...same.slice(0, QUIZ_LIMITS.sameGroupDistractors), ...rest].slice(
-    0,
-    QUIZ_LIMITS.nameOptions,
-  );
+  // The rest of its group fills in last, so a one-group model still gives four options.
+  const n = QUIZ_LIMITS.sameGroupDistractors;
+  const picked = [s, ...same.slice(0, n), ...rest, ...same.slice(n)].slice(0, QUIZ_LIMITS.nameOptions);
   return shuffle(picked, random).map((o) => o.k);
 }
 
