@@ -50,7 +50,16 @@ export function QuestionPanel({ engine, state, docs }: Props) {
             : T.answeredCount + run.results.filter(Boolean).length}
         </span>
       </header>
-      <progress class="qz-progress" value={run.i} max={run.qs.length} aria-labelledby={headId} />
+      <div
+        class="qz-progress"
+        role="progressbar"
+        aria-labelledby={headId}
+        aria-valuemin={0}
+        aria-valuemax={run.qs.length}
+        aria-valuenow={run.i}
+      >
+        <span style={{ inlineSize: `${(run.i / run.qs.length) * 100}%` }} />
+      </div>
       {run.time > 0 && !run.answered && <Countdown remaining={state.remaining} total={run.time * n} />}
       <p class="qz-prompt">{station ? `${q.prompt}${sideSuffix(sideItem)}:` : q.prompt}</p>
       {station ? (
