@@ -33,6 +33,7 @@ const testPages: Record<string, string> =
         viewer: resolve(root, "e2e/pages/viewer.html"),
         annotations: resolve(root, "e2e/pages/annotations.html"),
         models: resolve(root, "e2e/pages/models.html"),
+        testReader: resolve(root, "e2e/pages/reader.html"),
         quiz: resolve(root, "e2e/pages/quiz.html"),
       }
     : {};

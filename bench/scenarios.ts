@@ -7,6 +7,7 @@ import { pageLoad } from "./page-load";
 import { readerData } from "./reader-data";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
+import { study } from "./study";
 
 export interface BenchContext {
   browser: Browser;
@@ -38,4 +39,5 @@ export const SCENARIOS: Scenario[] = [
   readerScroll,
   modelsCore,
   modelsStage,
+  study,
 ];
