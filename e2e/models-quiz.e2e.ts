@@ -2,11 +2,33 @@
 // a practice run of each kind answered right and wrong with its feedback, an
 // exam of stations run to its results on the page's clock, a paper exam, and
 // the progress store kept across a reload.
+import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appUrl, browserSession, shot, watchErrors } from "./harness";
 
 const PAGE = "/e2e/pages/quiz.html";
+const AXE_SOURCE: string = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
+
+/** Serious and critical accessibility violations in the quiz pane. */
+async function axe(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const { axe } = window as unknown as {
+      axe: {
+        run(
+          ctx: unknown,
+        ): Promise<{
+          violations: Array<{ id: string; impact?: string; nodes: Array<{ target: string[] }> }>;
+        }>;
+      };
+    };
+    const result = await axe.run({ include: [".tq-pane"] });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  });
+}
 const session = browserSession();
 
 interface Current {
@@ -99,12 +121,14 @@ describe("practice", () => {
       if (style) await choose(page, "طريقة الجواب", style);
       else await expect.poll(() => page.getByRole("group", { name: "طريقة الجواب" }).count()).toBe(0);
       await shot(page, `quiz-practice-setup-${name}`);
+      expect(await axe(page)).toEqual([]);
       await page.getByRole("button", { name: "ابدأ التدريب" }).click();
       await expect.poll(() => page.locator(".qz-head__title").textContent()).toBe("سؤال 1 من 10");
 
       const first = await current(page);
       if (first.kind !== "locate") await expect.poll(() => page.locator(".tq-pin").count()).toBe(1);
       await shot(page, `quiz-practice-${name}-question`);
+      expect(await axe(page)).toEqual([]);
       await answer(page, first, true);
       const good = (await feedback(page).textContent()) ?? "";
       expect(good.startsWith("صح")).toBe(true);
@@ -126,6 +150,7 @@ describe("practice", () => {
       if (second.kind !== "function")
         expect(bad).toContain(`الجواب: ${second.items[0]!.ar} · ${second.items[0]!.en}`);
       await shot(page, `quiz-practice-${name}-wrong`);
+      expect(await axe(page)).toEqual([]);
       await expect.poll(() => page.locator(".qz-head__score").textContent()).toBe("العلامة: 1 من 2");
 
       await page.getByRole("button", { name: "إنهاء" }).click();
@@ -139,6 +164,7 @@ describe("practice", () => {
       expect(review.pins.map((p) => p.variant)).toEqual(["bad"]);
       expect(review.painted).toEqual([second.items[0]!.k]);
       await shot(page, `quiz-practice-${name}-results`);
+      expect(await axe(page)).toEqual([]);
 
       const haptics = await page.evaluate(
         () => (window as unknown as { __zqDemo: { haptics: string[] } }).__zqDemo.haptics,
@@ -191,6 +217,7 @@ describe("exam", () => {
     await choose(page, "شكل المحطة", "3 دبابيس (أ ب ج)");
     await choose(page, "الوقت لكل دبوس", "30 ثانية");
     await shot(page, "quiz-exam-setup");
+    expect(await axe(page)).toEqual([]);
     await page.getByRole("button", { name: "ابدأ الامتحان" }).click();
 
     const first = await current(page);
@@ -212,6 +239,7 @@ describe("exam", () => {
       await page.getByRole("textbox", { name: "الجواب" }).fill(first.items[0]!.ar);
     }
     await shot(page, "quiz-exam-station");
+    expect(await axe(page)).toEqual([]);
     await page.getByRole("button", { name: "تأكيد" }).click();
 
     // Second station: nothing written; the clock runs down through the danger colour to the next.
@@ -248,6 +276,7 @@ describe("exam", () => {
     await expect.poll(() => page.locator(".qz-result").count()).toBe(10);
     expect(await page.locator(".qz-result--wrong").first().textContent()).toContain(" · خلص الوقت");
     await shot(page, "quiz-exam-results");
+    expect(await axe(page)).toEqual([]);
 
     const before = await page.evaluate(() => ({
       limb: window.__zqQuiz!.records("upper-limb-r"),
@@ -300,6 +329,7 @@ describe("exam", () => {
     await page.getByRole("button", { name: "امتحان جديد" }).waitFor();
     await expect.poll(() => page.getByRole("button", { name: "تدرّب على أغلاطي" }).count()).toBe(0);
     await shot(page, "quiz-exam-paper-results");
+    expect(await axe(page)).toEqual([]);
     const records = await page.evaluate(() => ({
       ...(window.__zqQuiz!.records("upper-limb-r") as object),
       ...(window.__zqQuiz!.records("heart") as object),
