@@ -16,9 +16,7 @@ async function axe(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const { axe } = window as unknown as {
       axe: {
-        run(
-          ctx: unknown,
-        ): Promise<{
+        run(ctx: unknown): Promise<{
           violations: Array<{ id: string; impact?: string; nodes: Array<{ target: string[] }> }>;
         }>;
       };

@@ -213,7 +213,8 @@ export class QuizEngine {
     if (!run || !q || run.answered) return;
     const m = q.items[0]!.m;
     const doc = this.doc(m);
-    if (!doc || this.env.stage.readyModel() === null) return;
+    // Only the question's own scene can take the answer (a pick belongs to the scene it was made in).
+    if (!doc || this.env.stage.readyModel() !== m) return;
     const { oks, given } = override ?? this.evaluate(q, run, doc);
 
     const { stores } = this.env.lesson();
