@@ -7,6 +7,7 @@ import type { QuizEngine, QuizState } from "../quiz/engine";
 import { structureMap } from "../quiz/engine";
 import {
   type AnswerResult,
+  isSided,
   type Question,
   type QuizItem,
   type QuizRun,
@@ -36,7 +37,7 @@ export function QuestionPanel({ engine, state, docs }: Props) {
   const result = run.answered ? run.results[run.i] : undefined;
   const answeredItems = run.results.flatMap((r) => (r ? r.oks : []));
   const headId = `qz-head-${run.i}`;
-  const sideItem = q.items.find((it) => !it.s.mid) ?? q.items[0]!;
+  const sideItem = q.items.find((it) => isSided(it.s)) ?? q.items.find((it) => !it.s.mid) ?? q.items[0]!;
 
   return (
     <section class="qz-question" aria-labelledby={headId}>

@@ -11,6 +11,7 @@ const seedArb = (k: number): fc.Arbitrary<StructureSeed> =>
     .record({
       group: fc.constantFrom("bones", "muscles", "vessels"),
       mid: fc.boolean(),
+      paired: fc.boolean(),
       slide: fc.boolean(),
       view: fc.constantFrom("lat", "front", "med", "back"),
       at: fc.tuple(

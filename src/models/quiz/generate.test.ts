@@ -99,7 +99,7 @@ describe("generated questions", () => {
             expect(q.options).toContain(answer);
             expect(new Set(q.options).size).toBe(q.options.length);
           }
-          for (const it of q.items) if (it.s.mid) expect(it.side).toBe(1);
+          for (const it of q.items) if (it.s.mid || !it.s.target.L) expect(it.side).toBe(1);
           if (!st.bothSides) for (const it of q.items) expect(it.side).toBe(1);
         }
         if (st.kind === "function") expect(run.style).toBe("mcq");
@@ -158,7 +158,13 @@ describe("pools", () => {
   });
 
   it("an exam keeps count items across models, one-pin prompts carrying their side", () => {
-    const two = [lessonModel("a", [{ k: "p" }, { k: "q", mid: true }]), lessonModel("b", [{ k: "r" }])];
+    const two = [
+      lessonModel("a", [
+        { k: "p", paired: true },
+        { k: "q", mid: true },
+      ]),
+      lessonModel("b", [{ k: "r" }]),
+    ];
     const run = buildExam({ ...DEFAULT_EXAM, count: 20, per: 1 }, ctxOf(two, 9))!;
     expect(run.qs.flatMap((q) => q.items.map((it) => `${it.m}:${it.s.k}`)).sort()).toEqual([
       "0:p",

@@ -6,6 +6,7 @@ import { type Random, shuffle } from "./random";
 import { groupStations } from "./stations";
 import {
   type ExamSettings,
+  isSided,
   type PracticeSettings,
   QUIZ_TEXT,
   type Question,
@@ -62,9 +63,13 @@ export function orderPool(ctx: QuizContext, pool: PracticeSettings["pool"]): Poo
   }
 }
 
-/** A midline structure is always side 1; otherwise left at random when both sides are allowed. */
+/**
+ * A midline structure is always side 1; otherwise left at random when both sides are allowed.
+ * A structure the model shows on one side only (no `L` target) keeps that side: asking for its
+ * left would name a side the model does not have.
+ */
 export function sideFor(s: Structure, bothSides: boolean, random: Random): Side {
-  if (s.mid) return 1;
+  if (!isSided(s)) return 1;
   return bothSides && random() < 0.5 ? -1 : 1;
 }
 

@@ -6,7 +6,7 @@ import { itemPool } from "./generate";
 import { seededRandom } from "./random";
 import { farApart, groupStations, stationKey } from "./stations";
 import { structure } from "./test-lesson";
-import type { QuizItem } from "./types";
+import { isSided, type QuizItem } from "./types";
 
 const itemAt = (k: string, at: Vec3, n: number): QuizItem => ({ s: structure({ k, at }, n), side: 1, m: 0 });
 
@@ -14,7 +14,10 @@ describe("groupStations", () => {
   it("keeps every item once, never one structure twice in a station, all of one key and far apart", () => {
     fc.assert(
       fc.property(lessonArb, fc.constantFrom(1, 2, 3), fc.nat(), fc.boolean(), (docs, per, seed, left) => {
-        const items: QuizItem[] = itemPool(docs).map((it) => ({ ...it, side: left && !it.s.mid ? -1 : 1 }));
+        const items: QuizItem[] = itemPool(docs).map((it) => ({
+          ...it,
+          side: left && isSided(it.s) ? -1 : 1,
+        }));
         const stations = groupStations(items, per, seededRandom(seed));
         const flat = stations.flat().map((it) => `${it.m}:${it.s.k}`);
         expect(flat.sort()).toEqual(items.map((it) => `${it.m}:${it.s.k}`).sort());
@@ -27,8 +30,8 @@ describe("groupStations", () => {
               expect(farApart(a, b)).toBe(true);
             });
           });
-          const side = st.find((it) => !it.s.mid)?.side ?? 1;
-          for (const it of st) expect(it.side).toBe(it.s.mid ? 1 : side);
+          const side = st.find((it) => isSided(it.s))?.side ?? 1;
+          for (const it of st) expect(it.side).toBe(isSided(it.s) ? side : 1);
         }
       }),
     );

@@ -2,7 +2,7 @@
 // same model, view and scene changes, far enough apart that their pins stay apart.
 import type { Side } from "../document/types";
 import { type Random, shuffle } from "./random";
-import type { QuizItem } from "./types";
+import { isSided, type QuizItem } from "./types";
 
 export const STATIONS = {
   /** Right-side anchors at least this far apart (model units) may share a station. */
@@ -30,9 +30,9 @@ export function farApart(a: QuizItem, b: QuizItem): boolean {
   return Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]) >= STATIONS.farApart;
 }
 
-/** The side all items of a station share: that of its first non-midline item. */
+/** The side the station's sided items share: that of its first sided item. */
 export function stationSide(items: readonly QuizItem[]): Side {
-  return items.find((it) => !it.s.mid)?.side ?? 1;
+  return items.find((it) => isSided(it.s))?.side ?? 1;
 }
 
 export function groupStations(items: readonly QuizItem[], per: number, random: Random): QuizItem[][] {
@@ -75,7 +75,8 @@ export function groupStations(items: readonly QuizItem[], per: number, random: R
 
   const sided = stations.map(({ items: group }) => {
     const side = stationSide(group);
-    return group.map((it) => ({ ...it, side: it.s.mid ? (1 as Side) : side }));
+    // Midline and one-sided structures keep side 1.
+    return group.map((it) => ({ ...it, side: isSided(it.s) ? side : (1 as Side) }));
   });
   return shuffle(sided, random);
 }

@@ -15,6 +15,8 @@ export interface StructureSeed {
   readonly slide?: boolean;
   readonly at?: Vec3;
   readonly needs?: Structure["needs"];
+  /** Shown on both sides (has an `L` target). */
+  readonly paired?: boolean;
 }
 
 export function structure(seed: StructureSeed, n: number): Structure {
@@ -32,7 +34,10 @@ export function structure(seed: StructureSeed, n: number): Structure {
     ...(seed.slide !== undefined ? { slide: seed.slide } : {}),
     ...(seed.mid ? { mid: true } : {}),
     ...(seed.needs ? { needs: seed.needs } : {}),
-    target: { R: { parts: [`${seed.k}_part`] } },
+    target: {
+      R: { parts: [`${seed.k}_part`] },
+      ...(seed.paired ? { L: { parts: [`${seed.k}_part_l`] } } : {}),
+    },
     anchor: { R: { p: seed.at ?? [n * 2, 0, 0], n: [0, 0, 1] } },
   };
 }

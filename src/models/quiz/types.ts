@@ -117,6 +117,9 @@ export const QUIZ_TEXT = {
   noPick: "—",
 } as const;
 
+/** A structure that the model shows on either side: not midline, with an `L` target. */
+export const isSided = (s: Structure): boolean => !s.mid && s.target.L !== undefined;
+
 /** " (الجهة اليسرى)" or " (الجهة اليمنى)"; empty for a midline structure. */
 export const sideSuffix = (item: Pick<QuizItem, "s" | "side">): string =>
   item.s.mid ? "" : item.side === -1 ? QUIZ_TEXT.sideLeft : QUIZ_TEXT.sideRight;
