@@ -164,10 +164,10 @@ describe("practice", () => {
       await shot(page, `quiz-practice-${name}-results`);
       expect(await axe(page)).toEqual([]);
 
-      const haptics = await page.evaluate(
-        () => (window as unknown as { __zqDemo: { haptics: string[] } }).__zqDemo.haptics,
-      );
-      expect(haptics).toEqual(["success", "error"]);
+      // The bridge answers plugin calls once its vault is seeded, which may take a while.
+      const haptics = () =>
+        page.evaluate(() => (window as unknown as { __zqDemo: { haptics: string[] } }).__zqDemo.haptics);
+      await expect.poll(haptics, { timeout: 30_000 }).toEqual(["success", "error"]);
       expect(errors).toEqual([]);
     },
   );
