@@ -5,8 +5,10 @@ import { modelsCore } from "./models-core";
 import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
 import { readerData } from "./reader-data";
+import { readerFling } from "./reader-fling";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
+import { shellReader } from "./shell-reader";
 import { study } from "./study";
 
 export interface BenchContext {
@@ -37,6 +39,8 @@ export const SCENARIOS: Scenario[] = [
   readerRace,
   readerData,
   readerScroll,
+  readerFling,
+  shellReader,
   modelsCore,
   modelsStage,
   study,

@@ -2,31 +2,11 @@
 // a practice run of each kind answered right and wrong with its feedback, an
 // exam of stations run to its results on the page's clock, a paper exam, and
 // the progress store kept across a reload.
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, shot, watchErrors } from "./harness";
+import { appUrl, browserSession, screen, watchErrors } from "./harness";
 
 const PAGE = "/e2e/pages/quiz.html";
-const AXE_SOURCE: string = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
-
-/** Serious and critical accessibility violations in the quiz pane. */
-async function axe(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as {
-      axe: {
-        run(ctx: unknown): Promise<{
-          violations: Array<{ id: string; impact?: string; nodes: Array<{ target: string[] }> }>;
-        }>;
-      };
-    };
-    const result = await axe.run({ include: [".tq-pane"] });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  });
-}
 const session = browserSession();
 
 interface Current {
@@ -118,15 +98,13 @@ describe("practice", () => {
       await choose(page, "نوع السؤال", kind);
       if (style) await choose(page, "طريقة الجواب", style);
       else await expect.poll(() => page.getByRole("group", { name: "طريقة الجواب" }).count()).toBe(0);
-      await shot(page, `quiz-practice-setup-${name}`);
-      expect(await axe(page)).toEqual([]);
+      await screen(page, `quiz-practice-setup-${name}`);
       await page.getByRole("button", { name: "ابدأ التدريب" }).click();
       await expect.poll(() => page.locator(".qz-head__title").textContent()).toBe("سؤال 1 من 10");
 
       const first = await current(page);
       if (first.kind !== "locate") await expect.poll(() => page.locator(".tq-pin").count()).toBe(1);
-      await shot(page, `quiz-practice-${name}-question`);
-      expect(await axe(page)).toEqual([]);
+      await screen(page, `quiz-practice-${name}-question`);
       await answer(page, first, true);
       const good = (await feedback(page).textContent()) ?? "";
       expect(good.startsWith("صح")).toBe(true);
@@ -147,8 +125,7 @@ describe("practice", () => {
       expect(bad.startsWith("غلط")).toBe(true);
       if (second.kind !== "function")
         expect(bad).toContain(`الجواب: ${second.items[0]!.ar} · ${second.items[0]!.en}`);
-      await shot(page, `quiz-practice-${name}-wrong`);
-      expect(await axe(page)).toEqual([]);
+      await screen(page, `quiz-practice-${name}-wrong`);
       await expect.poll(() => page.locator(".qz-head__score").textContent()).toBe("العلامة: 1 من 2");
 
       await page.getByRole("button", { name: "إنهاء" }).click();
@@ -161,8 +138,7 @@ describe("practice", () => {
       const review = await page.evaluate(() => window.__zqQuiz!.stage());
       expect(review.pins.map((p) => p.variant)).toEqual(["bad"]);
       expect(review.painted).toEqual([second.items[0]!.k]);
-      await shot(page, `quiz-practice-${name}-results`);
-      expect(await axe(page)).toEqual([]);
+      await screen(page, `quiz-practice-${name}-results`);
 
       // The bridge answers plugin calls once its vault is seeded, which may take a while.
       const haptics = () =>
@@ -196,7 +172,7 @@ describe("practice", () => {
       .toBe("ولا غلطة 👏 جرّب «يوم الامتحان» بثلاث دبابيس.");
     await expect.poll(() => page.locator(".qz-result").count()).toBe(0);
     await expect.poll(() => page.getByRole("button", { name: "تدرّب على أغلاطي" }).count()).toBe(0);
-    await shot(page, "quiz-practice-praise");
+    await screen(page, "quiz-practice-praise");
     await page.getByRole("button", { name: "تدريب جديد" }).click();
     await page.getByRole("button", { name: "ابدأ التدريب" }).waitFor();
   });
@@ -214,8 +190,7 @@ describe("exam", () => {
     await choose(page, "عدد البنى", "10");
     await choose(page, "شكل المحطة", "3 دبابيس (أ ب ج)");
     await choose(page, "الوقت لكل دبوس", "30 ثانية");
-    await shot(page, "quiz-exam-setup");
-    expect(await axe(page)).toEqual([]);
+    await screen(page, "quiz-exam-setup");
     await page.getByRole("button", { name: "ابدأ الامتحان" }).click();
 
     const first = await current(page);
@@ -236,8 +211,7 @@ describe("exam", () => {
     } else {
       await page.getByRole("textbox", { name: "الجواب" }).fill(first.items[0]!.ar);
     }
-    await shot(page, "quiz-exam-station");
-    expect(await axe(page)).toEqual([]);
+    await screen(page, "quiz-exam-station");
     await page.getByRole("button", { name: "تأكيد" }).click();
 
     // Second station: nothing written; the clock runs down through the danger colour to the next.
@@ -246,7 +220,7 @@ describe("exam", () => {
     await expect.poll(() => page.locator(".qz-head__score").textContent()).toBe("جاوبت 1");
     await page.evaluate((s) => window.__zqQuiz!.advance(s * 1000), 30 * second.items.length - 8);
     await expect.poll(() => page.locator(".qz-timer").getAttribute("class")).toContain("qz-timer--danger");
-    await shot(page, "quiz-exam-timer-danger");
+    await screen(page, "quiz-exam-timer-danger");
     await page.evaluate(() => window.__zqQuiz!.advance(8_000));
     await page.waitForFunction(
       () => window.__zqQuiz!.state().run!.i === 2 || window.__zqQuiz!.state().run!.done,
@@ -273,8 +247,7 @@ describe("exam", () => {
       .toBe(`${Math.round((right / 10) * 100)}% صح`);
     await expect.poll(() => page.locator(".qz-result").count()).toBe(10);
     expect(await page.locator(".qz-result--wrong").first().textContent()).toContain(" · خلص الوقت");
-    await shot(page, "quiz-exam-results");
-    expect(await axe(page)).toEqual([]);
+    await screen(page, "quiz-exam-results");
 
     const before = await page.evaluate(() => ({
       limb: window.__zqQuiz!.records("upper-limb-r"),
@@ -304,7 +277,7 @@ describe("exam", () => {
       .getByRole("button", { name: `أغلاطي (${weakOnLimb})` });
     await weak.waitFor();
     expect(await weak.isDisabled()).toBe(weakOnLimb === 0);
-    await shot(page, "quiz-practice-setup-after-exam");
+    await screen(page, "quiz-practice-setup-after-exam");
     expect(errors).toEqual([]);
   });
 
@@ -326,8 +299,7 @@ describe("exam", () => {
     expect(new Set(await page.locator(".qz-result__mark").allTextContents())).toEqual(new Set(["•"]));
     await page.getByRole("button", { name: "امتحان جديد" }).waitFor();
     await expect.poll(() => page.getByRole("button", { name: "تدرّب على أغلاطي" }).count()).toBe(0);
-    await shot(page, "quiz-exam-paper-results");
-    expect(await axe(page)).toEqual([]);
+    await screen(page, "quiz-exam-paper-results");
     const records = await page.evaluate(() => ({
       ...(window.__zqQuiz!.records("upper-limb-r") as object),
       ...(window.__zqQuiz!.records("heart") as object),

@@ -112,8 +112,23 @@ describe("the viewer's position memory", () => {
 });
 
 describe("the viewer's panels and looks", () => {
+  const ALL_PANELS: ViewerHosts = { search: () => "s", study: () => "t", thumbnails: () => "m" };
+
+  it("shows the control of a panel only once its part exists", async () => {
+    const { root } = setup();
+    await placed(root);
+    // The study aids' thumbnails and study tools are built in; the search bar is not yet.
+    expect(screen.queryByRole("button", { name: "بحث" })).toBeNull();
+    for (const name of ["أدوات الدراسة", "مصغرات الصفحات"])
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    cleanup();
+    const second = setup({ hosts: { search: () => "s" } });
+    await placed(second.root);
+    expect(screen.getByRole("button", { name: "بحث" })).toBeTruthy();
+  });
+
   it("closes the study panel before the search bar on Escape, and stores the thumbnails", async () => {
-    const { root, store } = setup();
+    const { root, store } = setup({ hosts: ALL_PANELS });
     await placed(root);
     fireEvent.click(screen.getByRole("button", { name: "بحث" }));
     fireEvent.click(screen.getByRole("button", { name: "أدوات الدراسة" }));
