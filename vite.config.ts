@@ -37,6 +37,7 @@ const testPages: Record<string, string> =
         "annotations-ink": resolve(root, "bench/annotations-ink-page/index.html"),
         "annotations-ink-peer": resolve(root, "bench/annotations-ink-peer/index.html"),
         "reader-online": resolve(root, "e2e/pages/reader-online.html"),
+        quiz: resolve(root, "e2e/pages/quiz.html"),
       }
     : {};
 
