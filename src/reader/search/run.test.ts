@@ -118,7 +118,11 @@ function harness(doc: FakeDoc, current = 1) {
     search,
     states,
     type,
-    warm: () => doc.pages.forEach((s, i) => s !== null && cache.set(i + 1, textPage(s))),
+    warm: () => {
+      doc.pages.forEach((s, i) => {
+        if (s !== null) cache.set(i + 1, textPage(s));
+      });
+    },
   };
 }
 

@@ -51,6 +51,8 @@ import {
   type WatermarkSettings,
   watermarkLines,
 } from "../pages/watermark";
+import { SearchBar } from "../search/SearchBar";
+import { useDocumentSearch } from "../search/useDocumentSearch";
 import { type BlockTransform, blockTransformCss } from "../zoom/block-transform";
 import { type FrameScheduler, systemFrames } from "../zoom/frames";
 import type { Tap } from "../zoom/taps";
@@ -156,7 +158,6 @@ export interface HostContext {
 export interface ViewerHosts {
   thumbnails?: (context: HostContext) => ComponentChildren;
   study?: (context: HostContext) => ComponentChildren;
-  search?: (context: HostContext) => ComponentChildren;
   /** Drawn over each live page view (the annotation layer). */
   pageLayer?: (box: PageBox, document: ViewerDocument) => ComponentChildren;
 }
@@ -721,6 +722,31 @@ export function Viewer(props: ViewerProps) {
   );
   const isVisible = (page: number) => !!win.visible && page >= win.visible.first && page <= win.visible.last;
 
+  // ---- search
+  const docSearch = useDocumentSearch(
+    {
+      document: doc,
+      pageTexts: loader.pageTexts,
+      currentPage: () => currentRef.current,
+      isVisible: (page) => {
+        const v = winRef.current.visible;
+        return !!v && page >= v.first && page <= v.last;
+      },
+      goToPage: (page) => scrollToPage(page, true),
+      navigateTo: (page) => {
+        scroll.current.navTarget = page;
+        if (position.current.placed) setCurrent(page);
+      },
+      frame,
+      reducedMotion,
+    },
+    open.search,
+  );
+  const closeSearch = () => {
+    setPanels({ ...open, search: false });
+    frameRef.current?.focus({ preventScroll: true });
+  };
+
   // ---- toolbar
   const toolbarState: ToolbarState = {
     page: current,
@@ -861,6 +887,7 @@ export function Viewer(props: ViewerProps) {
                     pageTexts={loader.pageTexts}
                     services={services}
                     onRendered={(page) => loader.pageDrawn(page)}
+                    onTextLayer={docSearch.onTextLayer}
                     onRenderError={(error, from) => {
                       if (from === loader.state.document) loader.renderFailed(error);
                     }}
@@ -904,12 +931,16 @@ export function Viewer(props: ViewerProps) {
           {exitButtonShown(fs) ? <FullscreenButton onExit={toggleFullscreen} /> : null}
         </div>
       </div>
-      <SearchHost
-        open={open.search}
-        hostRef={searchHostRef}
-        onClose={() => setPanels({ ...open, search: false })}
-      >
-        {hostContext ? props.hosts?.search?.(hostContext("search")) : null}
+      <SearchHost open={open.search} hostRef={searchHostRef} onClose={closeSearch}>
+        {doc ? (
+          <SearchBar
+            state={docSearch.state}
+            onQuery={docSearch.search.setQuery}
+            onNext={docSearch.search.next}
+            onPrevious={docSearch.search.previous}
+            onClose={closeSearch}
+          />
+        ) : null}
       </SearchHost>
       {chrome ? (
         <div class="zq-viewer__bar">
