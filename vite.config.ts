@@ -32,6 +32,7 @@ const testPages: Record<string, string> =
     ? {
         viewer: resolve(root, "e2e/pages/viewer.html"),
         annotations: resolve(root, "e2e/pages/annotations.html"),
+        searchReader: resolve(root, "e2e/pages/search-reader.html"),
       }
     : {};
 

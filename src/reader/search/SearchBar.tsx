@@ -23,7 +23,13 @@ export function SearchBar({ state, onQuery, onNext, onPrevious, onClose }: Searc
   const status = statusLine(state);
   const noHits = state.hits.length === 0;
   return (
-    <div class="zq-search" dir="rtl">
+    <div
+      class="zq-search"
+      dir="rtl"
+      data-status={state.status}
+      data-hits={state.hits.length}
+      data-active-page={state.hits[state.active]?.page}
+    >
       <input
         ref={field}
         class="zq-search__field"
