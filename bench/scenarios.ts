@@ -5,6 +5,7 @@ import { pageLoad } from "./page-load";
 import { readerData } from "./reader-data";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
+import { searchBench } from "./search";
 
 export interface BenchContext {
   browser: Browser;
@@ -34,4 +35,5 @@ export const SCENARIOS: Scenario[] = [
   readerRace,
   readerData,
   readerScroll,
+  searchBench,
 ];

@@ -3,19 +3,19 @@
 // the viewer's search host around it.
 import { ChevronDown, ChevronUp } from "lucide-preact";
 import { useEffect, useRef } from "preact/hooks";
-import type { SearchState } from "./run";
 import { counterText, progressText, SEARCH_TEXT, statusLine } from "./texts";
+import type { SearchFeed } from "./useDocumentSearch";
+import { useSearchState } from "./useDocumentSearch";
 import "./search.css";
 
 export interface SearchBarProps {
-  state: SearchState;
-  onQuery(query: string): void;
-  onNext(): void;
-  onPrevious(): void;
+  feed: SearchFeed;
   onClose(): void;
 }
 
-export function SearchBar({ state, onQuery, onNext, onPrevious, onClose }: SearchBarProps) {
+export function SearchBar({ feed, onClose }: SearchBarProps) {
+  const state = useSearchState(feed);
+  const { setQuery: onQuery, next: onNext, previous: onPrevious } = feed.search;
   const field = useRef<HTMLInputElement>(null);
   // Opening the bar focuses its field.
   useEffect(() => field.current?.focus({ preventScroll: true }), []);

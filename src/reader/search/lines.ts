@@ -65,31 +65,79 @@ interface Content {
   allPresentation: boolean;
 }
 
+enum CharClass {
+  Space = 1,
+  /** Marks and controls: nothing to place. */
+  Mark,
+  Presentation,
+  Rtl,
+  Digit,
+  Ltr,
+  Other,
+}
+
+function classify(ch: string): CharClass {
+  const cp = ch.codePointAt(0)!;
+  if (/\s/u.test(ch)) return CharClass.Space;
+  if (cp !== 0x0640 && (cp < 0x20 || isRemovedMark(cp) || isMarkForm(cp) || (cp >= 0x300 && cp <= 0x36f)))
+    return CharClass.Mark;
+  if (isRtlLetter(cp)) return isPresentationForm(cp) ? CharClass.Presentation : CharClass.Rtl;
+  if (DIGIT.test(ch)) return CharClass.Digit;
+  if (LETTER.test(ch)) return CharClass.Ltr;
+  return CharClass.Other;
+}
+
+// Worked out once per UTF-16 unit: items hold few distinct characters, and many of them.
+const classes = new Uint8Array(0x10000);
+function classOf(unit: number): CharClass {
+  let c = classes[unit]!;
+  if (c === 0) {
+    c = unit >= 0xd800 && unit <= 0xdfff ? CharClass.Ltr : classify(String.fromCharCode(unit));
+    classes[unit] = c;
+  }
+  return c;
+}
+
 function contentOf(str: string): Content {
   let rtl = false;
   let ltr = false;
   let digit = false;
   let other = false;
   let visible = false;
+  let spaces = 0;
   let presentation = 0;
   let letters = 0;
   let marked = false;
-  for (const ch of str) {
-    const cp = ch.codePointAt(0)!;
-    if (/\s/u.test(ch)) continue;
-    if (isRemovedMark(cp) || isMarkForm(cp)) marked = true;
-    if (cp !== 0x0640 && (cp < 0x20 || isRemovedMark(cp) || isMarkForm(cp) || (cp >= 0x300 && cp <= 0x36f)))
-      continue;
-    visible = true;
-    if (isRtlLetter(cp)) {
-      rtl = true;
-      letters++;
-      if (isPresentationForm(cp)) presentation++;
-    } else if (DIGIT.test(ch)) digit = true;
-    else if (LETTER.test(ch)) ltr = true;
-    else other = true;
+  for (let k = 0; k < str.length; k++) {
+    const unit = str.charCodeAt(k);
+    switch (classOf(unit)) {
+      case CharClass.Space:
+        spaces++;
+        break;
+      case CharClass.Mark:
+        if (unit !== 0 && unit >= 0x20) marked = true;
+        break;
+      case CharClass.Presentation:
+        presentation++;
+        if (isMarkForm(unit)) marked = true;
+        letters++;
+        rtl = visible = true;
+        break;
+      case CharClass.Rtl:
+        letters++;
+        rtl = visible = true;
+        break;
+      case CharClass.Digit:
+        digit = visible = true;
+        break;
+      case CharClass.Ltr:
+        ltr = visible = true;
+        break;
+      default:
+        other = visible = true;
+    }
   }
-  const onlySpace = !visible && /^\s+$/u.test(str);
+  const onlySpace = !visible && spaces === str.length && spaces > 0;
   const kind: Kind = rtl ? "rtl" : ltr || digit ? "ltr" : onlySpace ? "space" : other ? "neutral" : "space";
   return {
     kind,

@@ -114,14 +114,49 @@ function compose(cp: number): number[] {
   } catch {
     expanded = ch;
   }
-  if (expanded.length === ch.length && expanded === ch) return [cp];
+  if (expanded === ch) return [cp];
   const out: number[] = [];
   for (const c of expanded) out.push(c.codePointAt(0)!);
   return out;
 }
 
+/** What one code point above ASCII becomes: its output code points, 0x20 standing for a space. */
+function expand(cp: number, visual: boolean): readonly number[] {
+  if (INVISIBLE.test(String.fromCodePoint(cp))) return [];
+  let parts = compose(cp);
+  if (isPresentationForm(cp) && parts.length > 1) {
+    // Isolated forms of marks expand to a space and the marks: the space is not the text's.
+    if (parts.some(isRemovedMark)) parts = parts.filter((p) => p !== 0x20);
+    if (visual) parts = parts.reverse();
+  }
+  const out: number[] = [];
+  for (const part of parts) {
+    if (isRemovedMark(part)) continue;
+    const ch = String.fromCodePoint(fold(part));
+    if (WHITE.test(ch)) out.push(0x20);
+    else for (const c of ch.toLowerCase()) out.push(c.codePointAt(0)!);
+  }
+  return out;
+}
+
+// Page texts repeat a few hundred code points: each is worked out once per form.
+const expansions = {
+  logical: new Map<number, readonly number[]>(),
+  visual: new Map<number, readonly number[]>(),
+};
+
+function expanded(cp: number, visual: boolean): readonly number[] {
+  const known = visual ? expansions.visual : expansions.logical;
+  let parts = known.get(cp);
+  if (!parts) {
+    parts = expand(cp, visual);
+    known.set(cp, parts);
+  }
+  return parts;
+}
+
 function normalise(source: string, visual: boolean): NormalisedText {
-  let text = "";
+  const units: number[] = [];
   const starts: number[] = [];
   const ends: number[] = [];
   let lastSpace = true;
@@ -129,45 +164,30 @@ function normalise(source: string, visual: boolean): NormalisedText {
     const space = cp === 0x20;
     if (space && lastSpace) return;
     lastSpace = space;
-    const s = String.fromCodePoint(cp);
-    text += s;
-    for (let k = 0; k < s.length; k++) {
+    if (cp > 0xffff) {
+      units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+      starts.push(start, start);
+      ends.push(end, end);
+    } else {
+      units.push(cp);
       starts.push(start);
       ends.push(end);
     }
   };
   for (let i = 0; i < source.length; ) {
     const cp = source.codePointAt(i)!;
-    const width = cp > 0xffff ? 2 : 1;
     const start = i;
-    const end = i + width;
-    i = end;
+    i += cp > 0xffff ? 2 : 1;
     if (cp < 128) {
-      if (ASCII_SPACE.has(cp)) push(0x20, start, end);
+      if (ASCII_SPACE.has(cp)) push(0x20, start, i);
       else if (cp < 0x20 || cp === 0x7f) continue;
-      else if (cp >= 0x41 && cp <= 0x5a) push(cp + 32, start, end);
-      else push(cp, start, end);
+      else push(cp >= 0x41 && cp <= 0x5a ? cp + 32 : cp, start, i);
       continue;
     }
-    if (INVISIBLE.test(String.fromCodePoint(cp))) continue;
-    let parts = compose(cp);
-    if (isPresentationForm(cp) && parts.length > 1) {
-      // Isolated forms of marks expand to a space and the marks: the space is not the text's.
-      if (parts.some(isRemovedMark)) parts = parts.filter((p) => p !== 0x20);
-      if (visual) parts = parts.reverse();
-    }
-    for (const part of parts) {
-      if (isRemovedMark(part)) continue;
-      const folded = fold(part);
-      const ch = String.fromCodePoint(folded);
-      if (WHITE.test(ch)) {
-        push(0x20, start, end);
-        continue;
-      }
-      const lower = ch.toLowerCase();
-      for (const c of lower) push(c.codePointAt(0)!, start, end);
-    }
+    for (const part of expanded(cp, visual)) push(part, start, i);
   }
+  let text = "";
+  for (let k = 0; k < units.length; k += 8192) text += String.fromCharCode(...units.slice(k, k + 8192));
   return { text, starts: Int32Array.from(starts), ends: Int32Array.from(ends) };
 }
 

@@ -68,6 +68,8 @@ const overlaps = (a: Hit, b: Hit): boolean => a.some(([s1, e1]) => b.some(([s2, 
 export function pageHits(page: PageText, needle: Needle): Hit[] {
   const rebuilt = page.items.length > 0 ? rebuildLines(page) : null;
   const hits: Hit[] = rebuilt ? rebuiltHits(rebuilt, needle.needle) : [];
+  // Where the rebuild placed every item, the plain matcher could only add false readings.
+  if (rebuilt?.placed.every((p) => p === 1)) return hits.sort((a, b) => a[0]![0] - b[0]![0]);
   const plain = findMatches(page.text, needle);
   if (plain.length > 0) {
     const item = itemAt(page);

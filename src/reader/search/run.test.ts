@@ -154,14 +154,14 @@ describe("search run", () => {
     expect(only3.search.state).toMatchObject({ status: "done", active: 0, hits: [{ page: 3, index: 0 }] });
   });
 
-  it("keeps the host responsive: no turn of work much longer than 8 ms", async () => {
+  it("keeps the host responsive: no turn of work longer than 8 ms and one page", async () => {
     const h = harness({ pages: pagesWith(339, () => "القلب مضخة"), workMs: 3 });
     h.warm();
     await h.type("القلب");
     await h.clock.advance(10_000);
     expect(h.search.state).toMatchObject({ status: "done", progress: { done: 339, total: 339 } });
     expect(h.search.state.hits).toHaveLength(339);
-    expect(h.clock.longestTurn).toBeLessThanOrEqual(SEARCH_RUN.sliceMs + SEARCH_RUN.workers * 3);
+    expect(h.clock.longestTurn).toBeLessThanOrEqual(SEARCH_RUN.sliceMs + 3);
   });
 
   it("publishes at most once per 150 ms while running, with four requests in flight", async () => {

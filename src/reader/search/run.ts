@@ -75,6 +75,8 @@ export interface SearchSource {
 export interface SearchClock extends Timers {
   /** Milliseconds of a steady clock. */
   now(): number;
+  /** A turn of the web host; a zero timer when not given. */
+  pause?(): Promise<void>;
 }
 
 export interface SearchOptions {
@@ -143,7 +145,7 @@ export function createSearch(o: SearchOptions): Search {
     if (debounce !== null) o.clock.clear(debounce);
     debounce = null;
   };
-  const pause = () => new Promise<void>((done) => o.clock.set(done, 0));
+  const pause = () => o.clock.pause?.() ?? new Promise<void>((done) => o.clock.set(done, 0));
 
   async function run(id: number, query: string): Promise<void> {
     const stale = () => disposed || id !== runId;
@@ -217,6 +219,25 @@ export function createSearch(o: SearchOptions): Search {
       return { ok: true, fetched };
     };
 
+    // One slice for all workers: once it is used up, no page starts before the host had a turn.
+    let sliceStart = o.clock.now();
+    let pausing: Promise<void> | null = null;
+    /** Resolves when a page may start now (checked again right before it starts); false when stale. */
+    const gate = async (): Promise<boolean> => {
+      for (;;) {
+        if (stale()) return false;
+        if (pausing) {
+          await pausing;
+          continue;
+        }
+        if (o.clock.now() - sliceStart <= SEARCH_RUN.sliceMs) return true;
+        pausing = pause().then(() => {
+          pausing = null;
+          sliceStart = o.clock.now();
+        });
+      }
+    };
+
     const work = async (
       pages: readonly number[],
       workers: number,
@@ -225,21 +246,19 @@ export function createSearch(o: SearchOptions): Search {
       let cursor = 0;
       const failed: number[] = [];
       const worker = async (): Promise<boolean> => {
-        let since = o.clock.now();
         while (cursor < pages.length) {
+          // Every page starts inside the slice: a used-up slice pauses all workers first.
+          if (!(await gate())) return false;
+          if (pausing || o.clock.now() - sliceStart > SEARCH_RUN.sliceMs) continue;
+          if (cursor >= pages.length) break;
           const p = pages[cursor++]!;
           const result = await searchPage(p);
           if (result === null || stale()) return false;
           if (!result.ok) failed.push(p);
           if (counted) done++;
           schedulePublish();
-          // Waiting for a text request was a pause already.
-          if (result.fetched) since = o.clock.now();
-          if (o.clock.now() - since > SEARCH_RUN.sliceMs) {
-            await pause();
-            if (stale()) return false;
-            since = o.clock.now();
-          }
+          // Waiting for a text request let the host run already.
+          if (result.fetched && !pausing) sliceStart = o.clock.now();
         }
         return true;
       };

@@ -1,7 +1,8 @@
 // The viewer's search: one run owner per viewer over the open document, the
 // hits drawn on every live page's text layer, and the active hit brought into
 // view: its page first when it is off screen, then its first box to the
-// middle of the frame.
+// middle of the frame. The search state lives outside the viewer's own
+// rendering: only the bar follows it, so a publication never redraws the pages.
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { joinTextItems, type PageText } from "../data/page-text";
 import type { ReaderDocument } from "../document/contract";
@@ -52,7 +53,38 @@ export function searchSource(doc: ReaderDocument, pageTexts: Map<number, PageTex
   return source;
 }
 
-const steadyClock: SearchClock = { ...systemTimers, now: () => performance.now() };
+/** Performance marks of each run, read by the benchmarks. */
+export const SEARCH_MARKS = {
+  start: "zq-search:start",
+  firstHit: "zq-search:first-hit",
+  done: "zq-search:done",
+};
+
+function markRun(prev: SearchState, next: SearchState): void {
+  if (typeof performance?.mark !== "function") return;
+  const detail = { run: next.run, hits: next.hits.length };
+  if (next.status === "searching" && (prev.status !== "searching" || prev.run !== next.run))
+    performance.mark(SEARCH_MARKS.start, { detail });
+  if (next.hits.length > 0 && (prev.hits.length === 0 || prev.run !== next.run))
+    performance.mark(SEARCH_MARKS.firstHit, { detail });
+  if (next.status === "done" && prev.status !== "done") performance.mark(SEARCH_MARKS.done, { detail });
+}
+
+/** A pause for the web host that timers do not stretch: a message to ourselves. */
+function hostTurn(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === "function") return s.yield();
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+const steadyClock: SearchClock = { ...systemTimers, now: () => performance.now(), pause: hostTurn };
 
 interface Registered {
   layer: HTMLElement;
@@ -60,11 +92,25 @@ interface Registered {
   drawn: string | null;
 }
 
-export interface DocumentSearch {
-  state: SearchState;
+/** What the search bar follows. */
+export interface SearchFeed {
   search: Search;
+  subscribe(listener: (state: SearchState) => void): () => void;
+}
+
+export interface DocumentSearch extends SearchFeed {
   /** Given to every page view: its text layer has been built. */
   onTextLayer(page: number, layer: HTMLElement, items: readonly HTMLElement[]): void;
+}
+
+/** The search state for a component that shows it. */
+export function useSearchState(feed: SearchFeed): SearchState {
+  const [state, setState] = useState(feed.search.state);
+  useEffect(() => {
+    setState(feed.search.state);
+    return feed.subscribe(setState);
+  }, [feed]);
+  return state;
 }
 
 export function useDocumentSearch(
@@ -74,37 +120,58 @@ export function useDocumentSearch(
 ): DocumentSearch {
   const hostRef = useRef(host);
   hostRef.current = host;
-  const [state, setState] = useState<SearchState>(IDLE_SEARCH);
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  const search = useMemo(
-    () =>
-      createSearch({
-        clock,
-        source: () => {
-          const h = hostRef.current;
-          return h.document ? searchSource(h.document, h.pageTexts) : null;
-        },
-        currentPage: () => hostRef.current.currentPage(),
-        onChange: (s) => {
-          stateRef.current = s;
-          setState(s);
-        },
-      }),
-    [clock],
+  const layers = useRef(new Map<number, Registered>());
+  const listeners = useRef(new Set<(state: SearchState) => void>());
+  const redraw = useRef<{ frame: number | null; all: () => void }>({ frame: null, all: () => {} });
+
+  const search = useMemo(() => {
+    let last: SearchState = IDLE_SEARCH;
+    const created = createSearch({
+      clock,
+      source: () => {
+        const h = hostRef.current;
+        return h.document ? searchSource(h.document, h.pageTexts) : null;
+      },
+      currentPage: () => hostRef.current.currentPage(),
+      onChange: (s) => {
+        markRun(last, s);
+        const was = last.hits[last.active];
+        last = s;
+        const now = s.hits[s.active];
+        // An active hit on a page out of sight: go there; its box follows once its text layer is drawn.
+        if (now && (now.page !== was?.page || now.index !== was?.index) && s.scrolledTo !== s.active) {
+          if (!hostRef.current.isVisible(now.page)) hostRef.current.goToPage(now.page);
+        }
+        scheduleRedraw();
+        for (const listener of listeners.current) listener(s);
+      },
+    });
+    const scheduleRedraw = () => {
+      const r = redraw.current;
+      if (r.frame !== null) return;
+      r.frame = requestAnimationFrame(() => {
+        r.frame = null;
+        r.all();
+      });
+    };
+    return created;
+  }, [clock]);
+  useEffect(
+    () => () => {
+      search.dispose();
+      if (redraw.current.frame !== null) cancelAnimationFrame(redraw.current.frame);
+    },
+    [search],
   );
-  useEffect(() => () => search.dispose(), [search]);
   // Closing the bar, or another document, ends the search.
   useEffect(() => {
     if (!open) search.close();
   }, [open, search]);
   useEffect(() => () => search.close(), [host.document, search]);
 
-  const layers = useRef(new Map<number, Registered>());
-
   const bringIntoView = useCallback(
     (page: number, box: HTMLElement) => {
-      const s = stateRef.current;
+      const s = search.state;
       if (s.active < 0 || s.scrolledTo === s.active) return;
       search.markScrolled(s.active);
       const h = hostRef.current;
@@ -130,10 +197,10 @@ export function useDocumentSearch(
         layers.current.delete(page);
         return;
       }
-      const s = stateRef.current;
+      const s = search.state;
       const active = s.hits[s.active];
-      const hasHits = s.hits.some((hit) => hit.page === page);
-      const needle = hasHits ? s.needle : null;
+      // Only pages with hits get the needle.
+      const needle = s.hits.some((hit) => hit.page === page) ? s.needle : null;
       const activeIndex = active?.page === page ? active.index : -1;
       const signature = needle ? `${needle.needle}|${activeIndex}|${s.run}` : null;
       if (!force && signature === entry.drawn) return;
@@ -147,8 +214,11 @@ export function useDocumentSearch(
       });
       if (box && activeIndex >= 0) bringIntoView(page, box);
     },
-    [bringIntoView],
+    [search, bringIntoView],
   );
+  redraw.current.all = () => {
+    for (const page of [...layers.current.keys()]) draw(page);
+  };
 
   const onTextLayer = useCallback(
     (page: number, layer: HTMLElement, items: readonly HTMLElement[]) => {
@@ -158,17 +228,10 @@ export function useDocumentSearch(
     [draw],
   );
 
-  // New hits, another needle or another active hit: redraw the live pages.
-  useEffect(() => {
-    for (const page of [...layers.current.keys()]) draw(page);
-  }, [state.needle, state.hits, state.active, draw]);
+  const subscribe = useCallback((listener: (state: SearchState) => void) => {
+    listeners.current.add(listener);
+    return () => listeners.current.delete(listener);
+  }, []);
 
-  // An active hit on a page out of sight: go there; its box follows once its text layer is drawn.
-  const activeHit = state.hits[state.active];
-  useEffect(() => {
-    if (!activeHit || state.scrolledTo === state.active) return;
-    if (!hostRef.current.isVisible(activeHit.page)) hostRef.current.goToPage(activeHit.page);
-  }, [activeHit?.page, activeHit?.index, state.active]);
-
-  return { state, search, onTextLayer };
+  return useMemo(() => ({ search, subscribe, onTextLayer }), [search, subscribe, onTextLayer]);
 }

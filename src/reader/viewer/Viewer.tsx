@@ -932,15 +932,7 @@ export function Viewer(props: ViewerProps) {
         </div>
       </div>
       <SearchHost open={open.search} hostRef={searchHostRef} onClose={closeSearch}>
-        {doc ? (
-          <SearchBar
-            state={docSearch.state}
-            onQuery={docSearch.search.setQuery}
-            onNext={docSearch.search.next}
-            onPrevious={docSearch.search.previous}
-            onClose={closeSearch}
-          />
-        ) : null}
+        {doc ? <SearchBar feed={docSearch} onClose={closeSearch} /> : null}
       </SearchHost>
       {chrome ? (
         <div class="zq-viewer__bar">
