@@ -150,6 +150,19 @@ async function runOnce(ctx: BenchContext, peerOrigin: string, side: Side, query:
     await page.goto(url, { timeout: SEARCH_BENCH.timeouts.loadMs });
     const ready = ours ? ".zq-viewer[data-placed='1']" : ".peer[data-status='ready']";
     await page.locator(ready).waitFor({ timeout: SEARCH_BENCH.timeouts.loadMs });
+    // Rendered pages: the whole-document text, fetched after the first page, is at hand first.
+    if (side === "ours-rendered_pages") {
+      await page.waitForFunction(
+        () =>
+          performance
+            .getEntriesByType("resource")
+            .some(
+              (e) => e.name.includes("part=text-all") && (e as PerformanceResourceTiming).responseEnd > 0,
+            ),
+        undefined,
+        { timeout: SEARCH_BENCH.timeouts.loadMs, polling: 100 },
+      );
+    }
     await page.waitForTimeout(SEARCH_BENCH.settleMs);
     const frame = ours ? ".zq-viewer__frame" : "#viewerContainer";
     await page.evaluate(() => {

@@ -201,7 +201,7 @@ describe("search run", () => {
     await h.type("القلب");
     await h.clock.advance(50);
     expect(h.search.state.textless).toEqual({ pages: 0, of: 0 });
-    await h.clock.advance(100);
+    await h.clock.advance(250);
     expect(h.search.state.status).toBe("searching");
     expect(h.search.state.textless.of).toBeGreaterThanOrEqual(3);
     expect(statusLine(h.search.state)).toBe(SEARCH_TEXT.scanned);

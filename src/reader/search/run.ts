@@ -193,9 +193,13 @@ export function createSearch(o: SearchOptions): Search {
       });
     };
     const schedulePublish = () => {
-      if (publishTimer !== null) return;
-      const wait = Math.max(0, lastPublish + SEARCH_RUN.publishMs - o.clock.now());
-      publishTimer = o.clock.set(() => {
+      const wait = lastPublish + SEARCH_RUN.publishMs - o.clock.now();
+      // Due: publish now, so a busy run cannot starve its own timer.
+      if (wait <= 0) {
+        publish(false);
+        return;
+      }
+      publishTimer ??= o.clock.set(() => {
         publishTimer = null;
         publish(false);
       }, wait);
