@@ -27,6 +27,8 @@ const SEARCH_BENCH = {
   /** Quiet time after the first page, so every side starts from a settled page. */
   settleMs: 2500,
   scrollStepPx: 120,
+  /** How long the yardstick scrolls without a search. */
+  baselineMs: 3000,
   timeouts: { loadMs: 90_000, searchMs: 120_000 },
 } as const;
 
@@ -129,7 +131,35 @@ async function startScrolling(page: Page, frame: string): Promise<void> {
   );
 }
 
-async function runOnce(ctx: BenchContext, peerOrigin: string, side: Side, query: string): Promise<Measured> {
+/** Without a query: the same scrolling for the same time, as the yardstick of the frame gaps. */
+async function scrollOnly(page: Page, frame: string, ms: number): Promise<Measured> {
+  const from = await page.evaluate(() => performance.now());
+  await startScrolling(page, frame);
+  await page.waitForTimeout(ms);
+  return page.evaluate((from) => {
+    (window as unknown as { __zqScroll?: boolean }).__zqScroll = false;
+    const probe = (
+      window as unknown as { __zqSearchBench: { tasks: Array<[number, number]>; frames: number[] } }
+    ).__zqSearchBench;
+    const tasks = probe.tasks.filter(([t]) => t >= from).map(([, d]) => d);
+    const frames = [...probe.frames].sort((a, b) => a - b);
+    return {
+      firstHitMs: Number.NaN,
+      doneMs: Number.NaN,
+      hits: Number.NaN,
+      longTasks: tasks.length,
+      longestTaskMs: tasks.length ? Math.max(...tasks) : 0,
+      frameP95Ms: frames[Math.min(frames.length - 1, Math.ceil(0.95 * frames.length) - 1)] ?? Number.NaN,
+    };
+  }, from);
+}
+
+async function runOnce(
+  ctx: BenchContext,
+  peerOrigin: string,
+  side: Side,
+  query: string | null,
+): Promise<Measured> {
   const context = await ctx.browser.newContext(PHONE_BENCH);
   context.setDefaultTimeout(30_000);
   try {
@@ -168,6 +198,7 @@ async function runOnce(ctx: BenchContext, peerOrigin: string, side: Side, query:
     await page.evaluate(() => {
       (window as unknown as { __zqSearchBench: { from: number } }).__zqSearchBench.from = performance.now();
     });
+    if (query === null) return await scrollOnly(page, frame, SEARCH_BENCH.baselineMs);
     if (ours) {
       await page.locator(frame).focus();
       await page.keyboard.press("Control+f");
@@ -220,6 +251,15 @@ export const searchBench: Scenario = {
       await fetch(`${ctx.platformOrigin}/api/documents/${SEARCH_BENCH.lecture}?part=text-all`).then((r) =>
         r.arrayBuffer(),
       );
+      for (const side of ["ours-file", "ours-rendered_pages", "pdf.js"] as const) {
+        try {
+          const m = await runOnce(ctx, peer.origin, side, null);
+          row(`no search ${side}: frame p95 while scrolling`, m.frameP95Ms, "ms", "yardstick, one run");
+          row(`no search ${side}: long tasks while scrolling`, m.longTasks, "count", "yardstick, one run");
+        } catch (e) {
+          row(`no search ${side}: frame p95 while scrolling`, Number.NaN, "ms", reasonOf(e));
+        }
+      }
       for (const { kind, query } of SEARCH_BENCH.queries) {
         row(`${kind} hits in the source text`, sourceCount(query), "hits", query);
         const done: Partial<Record<Side, number>> = {};
@@ -269,7 +309,12 @@ export const searchBench: Scenario = {
             note,
           );
         }
-        row(`${kind} ours-file / pdf.js: done`, done["ours-file"]! / done["pdf.js"]!, "ratio");
+        rows.push({
+          scenario: SCENARIO,
+          metric: `${kind} ours-file / pdf.js: done`,
+          value: round(done["ours-file"]! / done["pdf.js"]!, 3),
+          unit: "ratio",
+        });
       }
     } finally {
       await peer.close();

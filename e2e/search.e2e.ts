@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { arabicWords, slideTexts } from "../src/reader/search/fixture-pages";
 import { makeNeedle, normaliseForSearch } from "../src/reader/search/normalise";
 import { SEARCH_TEXT } from "../src/reader/search/texts";
-import { appUrl, browserSession, dev, platformOrigin, shot, TABLET, watchErrors } from "./harness";
+import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
 
 const READER = "/e2e/pages/search-reader.html";
 const session = browserSession();
@@ -29,8 +29,12 @@ function sourceCounts(lecture: string, query: string): number[] {
 
 const ascii = (s: string) => s.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
 
-async function openReader(lecture: string, delivery: "file" | "rendered_pages"): Promise<Page> {
-  const page = await session.newPage({ ...TABLET, reducedMotion: "reduce" });
+async function openReader(
+  lecture: string,
+  delivery: "file" | "rendered_pages",
+  size = TABLET,
+): Promise<Page> {
+  const page = await session.newPage({ ...size, reducedMotion: "reduce" });
   const url = delivery === "file" ? fileUrl(lecture) : documentUrl(lecture);
   await page.goto(appUrl(`${READER}?${new URLSearchParams({ url, delivery })}`));
   await page.locator(".zq-viewer[data-placed='1']").waitFor();
@@ -109,6 +113,24 @@ describe.each(["file", "rendered_pages"] as const)("search in the %s delivery", 
 });
 
 describe("search states", () => {
+  it("fits a phone screen, right to left, with its texts whole", async () => {
+    const page = await openReader("tashkeel-01", "file", PHONE);
+    await search(page, "الدموية");
+    await activeBoxPage(page);
+    const width = page.viewportSize()!.width;
+    for (const selector of [".zq-search__field", ".zq-search__counter", ".zq-search__step"]) {
+      for (const box of await Promise.all((await page.locator(selector).all()).map((l) => l.boundingBox()))) {
+        expect(box!.x).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+      }
+    }
+    // The field sits at the right, the controls to its left.
+    const field = (await page.locator(".zq-search__field").boundingBox())!;
+    const next = (await page.getByRole("button", { name: SEARCH_TEXT.next }).boundingBox())!;
+    expect(next.x).toBeLessThan(field.x);
+    await shot(page, "search-phone-tashkeel");
+  });
+
   it("says a scanned file has no text to search", async () => {
     const page = await openReader("scanned-01", "file");
     await search(page, "الرئة");
