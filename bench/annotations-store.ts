@@ -1,8 +1,9 @@
 // The annotation store on a full file, in the test page in Chromium on a 4×
 // slower CPU: opening 20000 records (the device's snapshot of 19750 with a
 // 500-op queue merged over it: 250 changes and 250 new strokes; then the same
-// from the demo's server), grouping them by page, and 1000 quick changes
-// (erase one, draw one) with the storage writes they cause.
+// from the demo's server), grouping them by page, single changes each with the
+// page map read after it (what a layer pays per stroke), and 1000 quick
+// changes (erase one, draw one) with the storage writes they cause.
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import type { Annotation } from "../src/annotations/model";
@@ -18,6 +19,8 @@ const WORKLOAD = {
   queuedChanges: 250,
   queuedNew: 250,
   quickChanges: 1000,
+  /** Single changes timed one by one with the regrouping they cause (median). */
+  timedChanges: 41,
   /** The delayed queue write and the snapshot are done by then. */
   settleMs: 2000,
 } as const;
@@ -67,6 +70,7 @@ interface RunResult {
   serverMs: number;
   groupMs: number;
   regroupMs: number;
+  changeMs: number;
   changesMs: number;
   writes: number;
   count: number;
@@ -102,13 +106,14 @@ async function once(ctx: BenchContext): Promise<RunResult> {
     const timeline = await page.evaluate(() => window.__zqStore!.timeline);
     const at = (localOnly: boolean) =>
       timeline.find((t) => t.loadState === "ready" && t.localOnly === localOnly)?.at ?? Number.NaN;
-    const grouping = await page.evaluate(() => {
+    const grouping = await page.evaluate((n) => {
       const s = window.__zqStore!;
       const first = s.timeGrouping().ms;
       const [r] = s.records();
       if (r) s.update(r, { ...r, size: 7 } as typeof r);
-      return { first, again: s.timeGrouping().ms };
-    });
+      const again = s.timeGrouping().ms;
+      return { first, again, change: s.timeChangeAndGroup(n) };
+    }, WORKLOAD.timedChanges);
     const before = await page.evaluate(() => ({ ...window.__zqStore!.counts }));
     const changesMs = await page.evaluate((n) => window.__zqStore!.quickChanges(n), WORKLOAD.quickChanges);
     await page.waitForTimeout(WORKLOAD.settleMs);
@@ -119,6 +124,7 @@ async function once(ctx: BenchContext): Promise<RunResult> {
       serverMs: at(false),
       groupMs: grouping.first,
       regroupMs: grouping.again,
+      changeMs: grouping.change,
       changesMs,
       writes: after.kvWrites + after.dbPuts - before.kvWrites - before.dbPuts,
       count,
@@ -170,6 +176,12 @@ export const annotationsStore: Scenario = {
         "group again after one change",
         m((r) => r.regroupMs),
         "ms",
+      ),
+      row(
+        "one change and the page map read after it",
+        m((r) => r.changeMs),
+        "ms",
+        "median of single updates",
       ),
       row(
         "enqueue 1000 quick changes (erase one, draw one)",

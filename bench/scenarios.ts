@@ -1,6 +1,8 @@
 import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
 import { annotationsStore } from "./annotations-store";
+import { modelsCore } from "./models-core";
+import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
 import { readerData } from "./reader-data";
 import { readerRace } from "./reader-race";
@@ -36,4 +38,6 @@ export const SCENARIOS: Scenario[] = [
   readerData,
   readerScroll,
   searchBench,
+  modelsCore,
+  modelsStage,
 ];

@@ -2,6 +2,8 @@
 // nothing drawn is lost across reloads, a full key-value store, a long time
 // offline, a lost reply and a change made on another device; batches of 200;
 // the per-file limit; and the mirror into a downloaded copy's edits document.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Annotation } from "../src/annotations/model";
@@ -73,19 +75,25 @@ describe("nothing drawn is lost", () => {
   it("keeps every stroke drawn while the page reloads in the middle of a burst", async () => {
     const ctx = await context();
     const { page, errors } = await open(ctx);
-    // Strokes every 10 ms, their ids noted in the launch store, and a reload meanwhile.
+    // Strokes task after task, their ids noted in the launch store; the tenth
+    // task asks for a reload and the strokes go on until the page goes.
     await page.evaluate(() => {
       const note = (ids: string[]) => {
         const all = JSON.parse(sessionStorage.getItem("drawn") ?? "[]") as string[];
         sessionStorage.setItem("drawn", JSON.stringify([...all, ...ids]));
       };
-      setInterval(() => note(window.__zqStore!.burst(7, 2)), 10);
-      setTimeout(() => location.reload(), 120);
+      let tasks = 0;
+      const draw = () => {
+        note(window.__zqStore!.burst(7, 2));
+        if (++tasks === 10) location.reload();
+        setTimeout(draw, 0);
+      };
+      setTimeout(draw, 0);
     });
     await page.waitForEvent("load");
     await ready(page);
-    const drawn = await page.evaluate(() => JSON.parse(sessionStorage.getItem("drawn") ?? "[]") as string[]);
-    expect(drawn.length).toBeGreaterThan(50);
+    const drawn = await page.evaluate(() => window.__zqStore!.drawn());
+    expect(drawn.length).toBeGreaterThanOrEqual(70);
     expect(sorted(await recordIds(page))).toEqual(sorted(drawn));
     await saved(page);
     expect(sorted((await serverRecords()).map((r) => r.id))).toEqual(sorted(drawn));
@@ -201,6 +209,88 @@ describe("nothing drawn is lost", () => {
   });
 });
 
+// A key-value store that is full, or that refuses a write now and then: the
+// queue lives in the object database, where only a write issued before the page
+// goes is sure to survive.
+describe.each([
+  ["full", {}, true],
+  ["refusing now and then", { kvRefuse: "3" }, false],
+])("with the key-value store %s", (_name, query: Record<string, string>, fill) => {
+  async function openTight(ctx: BrowserContext) {
+    const opened = await open(ctx, query);
+    if (fill) expect(await opened.page.evaluate(() => window.__zqStore!.fillStorage())).toBeGreaterThan(0);
+    return opened;
+  }
+  const drawn = (page: Page) => page.evaluate(() => window.__zqStore!.drawn());
+
+  it("keeps all of 1000 quick strokes through a reload right after them, and uploads them later", async () => {
+    const ctx = await context();
+    await apiOffline();
+    const { page, errors } = await openTight(ctx);
+    // The notice that asks to keep the page open shows as soon as the queue leaves the key-value store.
+    const first = await page.evaluate((n) => window.__zqStore!.burst(n), fill ? 1 : 3);
+    await expect.poll(() => noticeTitles(page)).toContain(NOTICE_TEXTS.writeFailed.title);
+    const notice = (await page.evaluate(() => window.__zqStore!.notices())).find(
+      (n) => n.title === NOTICE_TEXTS.writeFailed.title,
+    );
+    expect(notice).toEqual({ variant: "danger", ...NOTICE_TEXTS.writeFailed });
+    await shot(page, `annotations-device-full-${fill ? "full" : "refusing"}`);
+
+    // 1000 strokes in ten tasks; the reload is asked for in the task of the last ones.
+    await page.evaluate(() => window.__zqStore!.drawThenLeave(1000, 0, 0, 100));
+    await page.waitForEvent("load");
+    await ready(page);
+    const strokes = await drawn(page);
+    expect(strokes).toHaveLength(1000);
+    expect(sorted(await recordIds(page))).toEqual(sorted([...first, ...strokes]));
+
+    await apiOnline();
+    await reachable(page);
+    await saved(page);
+    expect(sorted((await serverRecords()).map((r) => r.id))).toEqual(sorted([...first, ...strokes]));
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  it("loses nothing when the page is left 50–150 ms after the last of strokes drawn every 400 ms over 300 queued", async () => {
+    const ctx = await context();
+    await apiOffline();
+    const { page } = await openTight(ctx);
+    const queued = await page.evaluate(() => window.__zqStore!.burst(300));
+    await expect.poll(async () => (await state(page)).pendingCount).toBe(300);
+    const leaveMs = 50 + Math.floor(Math.random() * 101);
+    await page.evaluate((ms) => window.__zqStore!.drawThenLeave(6, 400, ms), leaveMs);
+    await page.waitForEvent("load", { timeout: 30_000 });
+    await ready(page);
+    const strokes = await drawn(page);
+    expect(strokes).toHaveLength(6);
+    expect(sorted(await recordIds(page))).toEqual(sorted([...queued, ...strokes]));
+    expect((await state(page)).pendingCount).toBe(306);
+  });
+});
+
+describe("snapshot", () => {
+  it("shows every record on a reopen right after a save, with the platform gone", async () => {
+    await dev("annotations", { seed: { owner: OWNER, assetId: FILE.asset, generate: 30 } });
+    const ctx = await context();
+    const { page } = await open(ctx);
+    const drawn = await page.evaluate(() => window.__zqStore!.burst(5, 3));
+    await page.evaluate(() => window.__zqStore!.retrySave());
+    await saved(page);
+    const all = await recordIds(page);
+    expect(all).toHaveLength(35);
+    // The uploaded strokes left the queue: only the snapshot holds them now.
+    await expect
+      .poll(() => page.evaluate(() => window.__zqStore!.snapshotIds()), SAVED_TIMEOUT)
+      .toHaveLength(35);
+    await apiOffline();
+    await page.reload();
+    await ready(page);
+    expect([(await state(page)).localOnly, (await state(page)).pendingCount]).toEqual([true, 0]);
+    expect(sorted(await recordIds(page))).toEqual(sorted(all));
+    expect(all).toEqual(expect.arrayContaining(drawn));
+  });
+});
+
 describe("sync", () => {
   it("keeps both versions when two devices change the same record, with the conflict notice once", async () => {
     const a = await open(await context());
@@ -299,12 +389,37 @@ describe("sync", () => {
   });
 });
 
+describe("account", () => {
+  it("leaves the account header to the demo's bridge: the shipped build carries none", () => {
+    const dist = join(process.cwd(), process.env.E2E_PROD_DIST ?? ".build/prod");
+    const scripts = readdirSync(dist, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".js"));
+    expect(scripts.length).toBeGreaterThan(0);
+    const naming = scripts.filter((f) =>
+      readFileSync(join(dist, f), "utf8").toLowerCase().includes("x-zq-owner"),
+    );
+    expect(naming).toEqual([]);
+  });
+
+  it("saves as the student the demo's session stands for", async () => {
+    const { page } = await open(await context(), { owner: "20990001" });
+    const ids = await page.evaluate(() => window.__zqStore!.burst(2));
+    await page.evaluate(() => window.__zqStore!.retrySave());
+    await saved(page);
+    const saves = await dev<{ saves: Array<{ owner: string }> }>("annotations");
+    expect(saves.saves.map((s) => s.owner)).toEqual(["20990001"]);
+    const stored = await dev<{ annotations: Annotation[] }>(
+      `annotations/records?owner=20990001&assetId=${FILE.asset}`,
+    );
+    expect(sorted(stored.annotations.map((r) => r.id))).toEqual(sorted(ids));
+  });
+});
+
 describe("downloaded copy", () => {
   const COPY = { id: "copy-hist01-a7c2", asset: "as-7c2e41-hist01", content: "ci-2103" };
   const SYNCED = '[ {"id":"7d9c4b5e-2f6a-4b8c-9d0e-4f5a6b7c8d9e", "n": 1.50} ]';
   const SERVER = '{ "v" : 1, "items" : [ { "a": {"id":"x"}, "svg": "<svg>\\u0633</svg>" } ] }';
 
-  it("turns the edits document into the queue and mirrors changes within a second, other members byte for byte", async () => {
+  it("turns the edits document into the queue and mirrors each change by itself, other members byte for byte", async () => {
     const existing = {
       id: "4a6f1e2b-9c3d-4e5f-8a7b-1c2d3e4f5a6b",
       pageNumber: 3,
@@ -330,11 +445,9 @@ describe("downloaded copy", () => {
       );
     // The first mirror of the opened queue; later ones follow changes only.
     await expect.poll(mirrorCalls, { timeout: 3000 }).toHaveLength(1);
-    const t0 = await page.evaluate(() => Date.now());
+    // A change is mirrored by the writer's own tick: nothing hides or closes the page.
     const [drawn] = await page.evaluate(() => window.__zqStore!.burst(1, 2));
-    await expect.poll(mirrorCalls, { timeout: 2000, interval: 50 }).toHaveLength(2);
-    const at = (await mirrorCalls())[1] ?? Number.POSITIVE_INFINITY;
-    expect(at - t0).toBeLessThan(1000);
+    await expect.poll(mirrorCalls, SAVED_TIMEOUT).toHaveLength(2);
     await expect
       .poll(() => page.evaluate((id) => window.__zqStore!.editsDocument(id), COPY.id))
       .toContain(drawn as string);

@@ -210,6 +210,26 @@ describe("opening failures", () => {
     expect(errors).toEqual([]);
   });
 
+  it("refuses a manifest of 200000 pages as wrong-shaped, building no page, and opens once it is sound", async () => {
+    await dev("documents", { manifest: { [LECTURE]: { numPages: 200_000 } } });
+    const { page, errors } = await openViewer(
+      { url: documentUrl(LECTURE), delivery: "rendered_pages" },
+      PHONE,
+      "none",
+    );
+    await expect.poll(() => page.locator(".zq-tv").textContent()).toContain("النت ضعيف، عم نعيد المحاولة…");
+    // The page answers at once: nothing was laid out for the count.
+    expect(await page.evaluate(() => document.querySelectorAll(".zq-page").length)).toBe(0);
+    await dev("documents", { manifest: { [LECTURE]: null } });
+    const sound = (await (await fetch(`${documentUrl(LECTURE)}?part=manifest`)).json()) as {
+      numPages: number;
+    };
+    await page.locator(".zq-tv[data-status='ready']").waitFor({ timeout: 15_000 });
+    await drawnSurface(page, 1);
+    expect(await page.locator(".zq-page").count()).toBeLessThanOrEqual(sound.numPages);
+    expect(errors).toEqual([]);
+  });
+
   it("fails a copy that the vault does not hold as not found", async () => {
     const { page } = await openViewer(
       { url: "zq-offline:as-not-downloaded", delivery: "rendered_pages" },

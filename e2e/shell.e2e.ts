@@ -107,7 +107,7 @@ describe("saved screens", () => {
     await view.locator(".zq-row", { hasText: "التشريح" }).click();
     expect(
       await view.locator(".zq-row", { hasText: "الطرف العلوي" }).locator(".zq-row__sub").textContent(),
-    ).toBe("5 عناصر · 1 متاح بلا نت");
+    ).toBe("5 عناصر · 2 متاح بلا نت");
     await view.locator(".zq-row", { hasText: "الطرف العلوي" }).click();
     expect(await view.locator(".zq-crumb").allTextContents()).toEqual([
       "كل السنوات",
@@ -116,6 +116,9 @@ describe("saved screens", () => {
     ]);
     const lecture = view.locator(".zq-row", { hasText: "المحاضرة 2" });
     expect(await lecture.locator(".zq-badge").textContent()).toBe("متاح بلا نت");
+    // The seeded upper-limb model lesson opens offline too.
+    const model = view.locator(".zq-row", { hasText: "نموذج ثلاثي الأبعاد: عظام الطرف العلوي" });
+    expect(await model.locator(".zq-badge").textContent()).toBe("متاح بلا نت");
     expect(await view.locator(".zq-row", { hasText: "المحاضرة 3" }).locator(".zq-badge").textContent()).toBe(
       "بدو نت",
     );

@@ -394,10 +394,23 @@ export function createRequestLog(limit: number = CONTROL_LIMITS.maxRequestLog): 
 
 // ---------------------------------------------------------------- control state
 
+/** The model documents' own switches (stale addresses, broken bodies), driven through /__dev/models. */
+export interface ModelControls {
+  control(body: unknown): unknown;
+  state(): unknown;
+  resetControls(): void;
+}
+
 /** The document endpoint's own switches, driven through /__dev/documents. */
 export interface DocumentControls {
   refuseTiles(docId: string, on: boolean): void;
+  overrideManifest(docId: string, members: Readonly<Record<string, unknown>> | null): void;
   resetControls(): void;
+}
+
+export interface DocumentChange {
+  readonly refuseTiles: ReadonlyArray<readonly [string, boolean]>;
+  readonly manifest: ReadonlyArray<readonly [string, Readonly<Record<string, unknown>> | null]>;
 }
 
 export interface Control {
@@ -414,11 +427,14 @@ export interface Control {
   takePluginFault(id: number): FaultTicket;
   readonly network: FaultTable;
   readonly requests: RequestLog;
-  /** Documents whose tiles are refused; false when there is no document endpoint. */
-  refuseTiles(change: ReadonlyArray<readonly [string, boolean]>): boolean;
+  /** Tile refusals and manifest overrides of the documents; false without a document endpoint. */
+  changeDocuments(change: DocumentChange): boolean;
   tilesRefused(): readonly string[];
+  manifestOverrides(): Readonly<Record<string, Readonly<Record<string, unknown>>>>;
   /** The annotation server (its records under dataDir), driven through /__dev/annotations. */
   readonly annotations: AnnotationServer;
+  /** The model documents' switches; null when the platform serves none. */
+  readonly models: ModelControls | null;
   reset(): void;
 }
 
@@ -471,6 +487,7 @@ export function createControl(o: {
   seedKey: string;
   dataDir: string;
   documents?: DocumentControls | null;
+  models?: ModelControls | null;
 }): Control {
   const persisted = readPersisted(o.dataDir);
   let generation = persisted ? persisted.generation + (persisted.contentKey === o.seedKey ? 0 : 1) : 1;
@@ -484,6 +501,7 @@ export function createControl(o: {
   const network = createFaultTable();
   const requests = createRequestLog();
   const refused = new Set<string>();
+  const overrides = new Map<string, Readonly<Record<string, unknown>>>();
   const annotations = createAnnotationServer({ file: join(o.dataDir, ANNOTATIONS_FILE) });
   const save = () => writePersisted(o.dataDir, { generation, contentKey });
   save();
@@ -539,22 +557,31 @@ export function createControl(o: {
     },
     network,
     requests,
-    refuseTiles(change) {
+    changeDocuments(change) {
       const documents = o.documents;
       if (!documents) return false;
-      for (const [docId, on] of change) {
+      for (const [docId, on] of change.refuseTiles) {
         documents.refuseTiles(docId, on);
         if (on) refused.add(docId);
         else refused.delete(docId);
       }
+      for (const [docId, members] of change.manifest) {
+        documents.overrideManifest(docId, members);
+        if (members) overrides.set(docId, members);
+        else overrides.delete(docId);
+      }
       return true;
     },
     tilesRefused: () => [...refused],
+    manifestOverrides: () => Object.fromEntries(overrides),
     annotations,
+    models: o.models ?? null,
     reset() {
       annotations.reset();
+      o.models?.resetControls();
       o.documents?.resetControls();
       refused.clear();
+      overrides.clear();
       lock = DEFAULT_LOCK;
       unavailable = [];
       faults = [];
@@ -588,20 +615,33 @@ const pluginSummary = (control: Control) => {
 
 const networkSummary = (control: Control) => ({ faults: control.network.list() });
 
-const documentSummary = (control: Control) => ({ refuseTiles: control.tilesRefused() });
+const documentSummary = (control: Control) => ({
+  refuseTiles: control.tilesRefused(),
+  manifest: control.manifestOverrides(),
+});
 
-export function parseDocumentChange(v: unknown): Parsed<Array<readonly [string, boolean]>> {
+export function parseDocumentChange(v: unknown): Parsed<DocumentChange> {
   if (!isRecord(v)) return fail("body must be an object");
-  const bad = checkKeys(v, ["refuseTiles"]);
+  const bad = checkKeys(v, ["refuseTiles", "manifest"]);
   if (bad) return fail(bad);
-  if (!isRecord(v.refuseTiles))
-    return fail("refuseTiles must be an object from document id to true or false");
-  const change: Array<readonly [string, boolean]> = [];
-  for (const [docId, on] of Object.entries(v.refuseTiles)) {
-    if (typeof on !== "boolean") return fail(`refuseTiles.${docId} must be true or false`);
-    change.push([docId, on]);
+  const refuseTiles: Array<readonly [string, boolean]> = [];
+  if (v.refuseTiles !== undefined) {
+    if (!isRecord(v.refuseTiles))
+      return fail("refuseTiles must be an object from document id to true or false");
+    for (const [docId, on] of Object.entries(v.refuseTiles)) {
+      if (typeof on !== "boolean") return fail(`refuseTiles.${docId} must be true or false`);
+      refuseTiles.push([docId, on]);
+    }
   }
-  return ok(change);
+  const manifest: Array<readonly [string, Readonly<Record<string, unknown>> | null]> = [];
+  if (v.manifest !== undefined) {
+    if (!isRecord(v.manifest)) return fail("manifest must be an object from document id to members or null");
+    for (const [docId, members] of Object.entries(v.manifest)) {
+      if (members !== null && !isRecord(members)) return fail(`manifest.${docId} must be an object or null`);
+      manifest.push([docId, members]);
+    }
+  }
+  return ok({ refuseTiles, manifest });
 }
 
 function stateSummary(control: Control) {
@@ -631,6 +671,10 @@ const GET_ROUTES: Record<string, Route> = {
   network: (c) => networkSummary(c),
   documents: (c) => documentSummary(c),
   annotations: (c) => c.annotations.state(),
+  models(c) {
+    if (!c.models) throw new HttpError(409, "no model documents");
+    return c.models.state();
+  },
   "annotations/records"(c, _body, url) {
     const listed = c.annotations.records(url);
     if (typeof listed === "string") throw new HttpError(400, listed);
@@ -673,11 +717,17 @@ const POST_ROUTES: Record<string, Route> = {
     return networkSummary(c);
   },
   documents(c, body) {
-    if (!c.refuseTiles(need(parseDocumentChange(body)))) throw new HttpError(409, "no document endpoint");
+    if (!c.changeDocuments(need(parseDocumentChange(body)))) throw new HttpError(409, "no document endpoint");
     return documentSummary(c);
   },
   annotations(c, body) {
     const state = c.annotations.control(body);
+    if (typeof state === "string") throw new HttpError(400, state);
+    return state;
+  },
+  models(c, body) {
+    if (!c.models) throw new HttpError(409, "no model documents");
+    const state = c.models.control(body);
     if (typeof state === "string") throw new HttpError(400, state);
     return state;
   },

@@ -6,6 +6,7 @@ import { type Control, handleControl, sendJson, trustedCaller } from "./control"
 import type { DocumentEndpoint } from "./documents/endpoint";
 import type { FaultAction } from "./faults";
 import type { FileRoute } from "./files";
+import type { ModelRoute } from "./models/route";
 
 export interface PlatformHandlerOptions {
   readonly appOrigin: string;
@@ -13,6 +14,8 @@ export interface PlatformHandlerOptions {
   readonly documents: Pick<DocumentEndpoint, "handle"> | null;
   /** Raw PDF files of the fixture lectures (`/api/files/<docId>.pdf`), for the `file` delivery. */
   readonly files?: Pick<FileRoute, "handle"> | null;
+  /** Model documents (`/api/models/<id>`). */
+  readonly models?: Pick<ModelRoute, "handle"> | null;
   readonly onError?: (err: unknown) => void;
 }
 
@@ -176,6 +179,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     if (o.documents && (await o.documents.handle(req, res, url))) return;
     if (await control.annotations.handle(req, res, url)) return;
     if (o.files && (await o.files.handle(req, res, url))) return;
+    if (o.models?.handle(req, res, url)) return;
     sendJson(res, 404, { error: `no platform route ${url.pathname}` });
   };
 

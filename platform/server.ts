@@ -10,6 +10,7 @@ import { createAppHandler } from "./app-server";
 import { createControl } from "./control";
 import { createDocumentEndpoint, type DocumentEndpoint } from "./documents/endpoint";
 import { createFileRoute } from "./files";
+import { createModelRoute } from "./models/route";
 import { createPlatformHandler } from "./platform-server";
 import { loadSeed } from "./seed";
 
@@ -135,7 +136,8 @@ export async function startDemo(o: DemoOptions): Promise<Demo> {
       warn: say,
     });
     if (!seed.fromCache) say(`seeded ${seed.vault.items.length} vault item(s)`);
-    const control = createControl({ seed: seed.vault, seedKey: seed.key, dataDir, documents });
+    const models = createModelRoute({ fixturesDir, warn: say });
+    const control = createControl({ seed: seed.vault, seedKey: seed.key, dataDir, documents, models });
     const bridgeScript = await bundleBridge();
 
     const app = createServer(createAppHandler({ distDir, control, bridgeScript, onError }));
@@ -143,7 +145,7 @@ export async function startDemo(o: DemoOptions): Promise<Demo> {
     const appOrigin = `http://${HOST}:${await listen(app, o.appPort)}`;
 
     const files = createFileRoute({ fixturesDir, warn: say });
-    const handler = createPlatformHandler({ appOrigin, control, documents, files, onError });
+    const handler = createPlatformHandler({ appOrigin, control, documents, files, models, onError });
     disposePlatform = () => handler.dispose();
     const platform = createServer(handler.handle);
     servers.push(platform);

@@ -6,6 +6,7 @@
 //     [&copy=<vault id>]  prepare the copy's queue from its edits document first and mirror it
 //     [&idle=1]           make no store (to seed the device's storage first)
 //     [&app=android|ios]  the app flavour mark
+//     [&kvRefuse=<n>]     the key-value store refuses every n-th write, as a nearly full one does
 
 import { newAnnotationId } from "../../src/annotations/ids";
 import type { Annotation, AnnotationEdit } from "../../src/annotations/model";
@@ -16,7 +17,7 @@ import { storeKeys } from "../../src/annotations/store/keys";
 import { type PendingOp, parseQueueText, queueText } from "../../src/annotations/store/pending-op";
 import { openQueueDatabase, type QueueDatabase } from "../../src/annotations/store/queue-db";
 import { insideApp, iosApp, offlineSavedNotesFor } from "../../src/annotations/store/saved-notes";
-import { snapshotText } from "../../src/annotations/store/snapshot";
+import { parseSnapshot, snapshotText } from "../../src/annotations/store/snapshot";
 import { type AnnotationStore, createAnnotationStore } from "../../src/annotations/store/store";
 import { findPlugin, pluginOp } from "../../src/common/native";
 import { createNoticeService, type Notice } from "../../src/common/notice";
@@ -31,13 +32,15 @@ const target = { assetId: query.get("asset") ?? "", contentItemId: query.get("co
 const app = query.get("app");
 if (app === "android" || app === "ios") document.documentElement.dataset.app = app;
 
-// Storage writes are counted for the benchmark.
+// Storage writes are counted for the benchmark; with kvRefuse=n every n-th write is refused.
 const counts = { kvWrites: 0, dbPuts: 0 };
+const refuseEvery = Number(query.get("kvRefuse") ?? "0");
 const baseKv = createKeyValueStore(() => globalThis.localStorage);
 const kv: KeyValueStore = {
   ...baseKv,
   set(key, value) {
     counts.kvWrites++;
+    if (refuseEvery > 0 && counts.kvWrites % refuseEvery === 0) return false;
     return baseKv.set(key, value);
   },
 };
@@ -156,6 +159,37 @@ const api = {
     return ids;
   },
   /**
+   * A run of strokes as a student draws them: `count` strokes, `perTask` to a
+   * task, the tasks `everyMs` apart, then the page reloads `leaveMs` after the
+   * last one (0: in the same task). Every id drawn is noted in the launch store.
+   */
+  drawThenLeave(count: number, everyMs: number, leaveMs: number, perTask = 1): void {
+    const note = (ids: string[]) => {
+      const all = JSON.parse(sessionStorage.getItem("drawn") ?? "[]") as string[];
+      sessionStorage.setItem("drawn", JSON.stringify([...all, ...ids]));
+    };
+    let left = count;
+    const stroke = () => {
+      const ids: string[] = [];
+      for (let i = 0; i < perTask && left > 0; i++, left--) {
+        const a = pen();
+        if (need().add(a)) ids.push(a.id);
+      }
+      note(ids);
+      if (left > 0) setTimeout(stroke, everyMs);
+      else if (leaveMs === 0) location.reload();
+      else setTimeout(() => location.reload(), leaveMs);
+    };
+    setTimeout(stroke, 0);
+  },
+  /** Ids noted by drawThenLeave. */
+  drawn: (): string[] => JSON.parse(sessionStorage.getItem("drawn") ?? "[]") as string[],
+  /** Records in the snapshot on the device. */
+  async snapshotIds(): Promise<string[]> {
+    if (!keys) return [];
+    return parseSnapshot(await baseDb.get(keys.snapshot))?.map((r) => r.id) ?? [];
+  },
+  /**
    * n quick changes in one go, each its own step: an erased stroke, then a new
    * one, and so on (the count stays the same, so a full file takes them too).
    * Returns the milliseconds.
@@ -176,6 +210,24 @@ const api = {
     const t0 = performance.now();
     const map = need().annotationsByPage();
     return { ms: performance.now() - t0, pages: map.size };
+  },
+  /**
+   * Times n single changes (a stroke's colour changed), each with the page map
+   * read after it, as a layer would; returns the median milliseconds.
+   */
+  timeChangeAndGroup(n: number): number {
+    const s = need();
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const r = s.annotationsForPage(1 + (i % 8))[i];
+      if (!r) continue;
+      const t0 = performance.now();
+      s.update(r, { ...r, color: i % 2 ? "#2563eb" : "#16a34a" } as typeof r);
+      s.annotationsByPage();
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1] ?? Number.NaN;
   },
   /** The queue as stored: ops in the key-value store and in the object database. */
   async storedQueue(): Promise<{ kv: number | null; db: number | null }> {
@@ -253,11 +305,14 @@ async function open(): Promise<void> {
       { kv, db },
     );
   }
+  // The demo platform's session stands for the student of the query.
+  const demo = (window as unknown as { __zqDemo?: { account: string } }).__zqDemo;
+  if (demo) demo.account = owner;
   startedAt = performance.now();
   store = createAnnotationStore({
     target: target.assetId && target.contentItemId ? target : null,
     owner,
-    transport: createHttpTransport({ owner }),
+    transport: createHttpTransport({}),
     notices,
     kv,
     db,

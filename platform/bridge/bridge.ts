@@ -1,6 +1,7 @@
 // The demo platform's web bridge: installs window.ZqNative (the native plugins
 // for a desktop browser) synchronously, before the app's own scripts run, and
 // window.__zqDemo, the hooks through which tests drive and watch it.
+import { DEMO_SESSION, sessionFetch } from "./demo-session";
 import { createPlugins, type DemoHooks, type PluginOp } from "./plugins";
 import { BOOT_GLOBAL, isPluginName, PLUGIN_NAMES, PLUGIN_OPS, type PluginName } from "./protocol";
 import { createRuntime, pluginError } from "./runtime";
@@ -75,7 +76,11 @@ const demo: DemoHooks = {
   haptics: [],
   pressBack,
   sync: () => runtime.sync(),
+  account: DEMO_SESSION.account,
 };
+
+// The platform's session, played by the bridge: the app's own requests carry no account.
+window.fetch = sessionFetch(window.fetch.bind(window), () => demo.account, location);
 
 function record(plugin: string, op: string, arg: unknown): void {
   demo.calls.push({ plugin, op, arg: scrub(arg), at: Date.now() });

@@ -17,6 +17,8 @@ export interface DemoHooks {
   haptics: string[];
   pressBack(): void;
   sync(): Promise<void>;
+  /** The student the demo platform's session stands for (the annotation server's account). */
+  account: string;
 }
 
 export interface PluginDeps {

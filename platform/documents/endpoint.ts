@@ -65,7 +65,9 @@ export interface DocumentEndpoint {
   pageSizes(docId: string): Promise<Array<{ width: number; height: number }>>;
   /** While on, every tile request of the document is answered 404 (the server refusing tiles). */
   refuseTiles(docId: string, on: boolean): void;
-  /** Clears every control set through `refuseTiles`. */
+  /** Members that replace the manifest's own in every manifest answer of the document; null ends it. */
+  overrideManifest(docId: string, members: Readonly<Record<string, unknown>> | null): void;
+  /** Clears every control set through `refuseTiles` and `overrideManifest`. */
   resetControls(): void;
   stats(): DocumentEndpointStats;
   close(): Promise<void>;
@@ -144,6 +146,7 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
   const flights = createJobQueue({ concurrency: Number.POSITIVE_INFINITY });
   const pagesByKey = new Map<string, PageInfo[]>();
   const tilesRefused = new Set<string>();
+  const manifestOverrides = new Map<string, Readonly<Record<string, unknown>>>();
   const lifetime = new AbortController();
   // Every request in flight listens for the shutdown (and stops listening when answered).
   setMaxListeners(0, lifetime.signal);
@@ -356,6 +359,7 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
           ...(account === null ? {} : { cacheOwner: account }),
           version: ref.version,
           scales: [...SCALE_BUCKETS],
+          ...manifestOverrides.get(ref.docId),
         };
         return json(Buffer.from(JSON.stringify(manifest)), ENDPOINT.maxAge.manifest);
       }
@@ -509,8 +513,13 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
       if (on) tilesRefused.add(docId);
       else tilesRefused.delete(docId);
     },
+    overrideManifest(docId, members) {
+      if (members) manifestOverrides.set(docId, members);
+      else manifestOverrides.delete(docId);
+    },
     resetControls() {
       tilesRefused.clear();
+      manifestOverrides.clear();
     },
     stats() {
       return { ...counters, queued: queue.queued, running: queue.running, openDocuments: library.openCount };

@@ -1,5 +1,5 @@
 // Undoable changes: each is plain data, inverted for undo and applied to an
-// id → record map without touching the map it was given.
+// id → record map, as a new map or in place.
 
 import type { Annotation, AnnotationEdit } from "./model";
 
@@ -33,7 +33,8 @@ export function invertEdit(edit: AnnotationEdit): AnnotationEdit {
   }
 }
 
-function applyInPlace(map: Map<string, Annotation>, edit: AnnotationEdit): void {
+/** The edit applied to the map itself (the store's own map, changed change by change). */
+export function applyEditInPlace(map: Map<string, Annotation>, edit: AnnotationEdit): void {
   switch (edit.type) {
     case "add":
       map.set(edit.annotation.id, edit.annotation);
@@ -45,7 +46,7 @@ function applyInPlace(map: Map<string, Annotation>, edit: AnnotationEdit): void 
       map.set(edit.after.id, edit.after);
       return;
     case "batch":
-      for (const entry of edit.entries) applyInPlace(map, entry);
+      for (const entry of edit.entries) applyEditInPlace(map, entry);
       return;
   }
 }
@@ -53,7 +54,7 @@ function applyInPlace(map: Map<string, Annotation>, edit: AnnotationEdit): void 
 /** A new map with the edit applied; the given map is left as it was. */
 export function applyEdit(map: AnnotationMap, edit: AnnotationEdit): Map<string, Annotation> {
   const next = new Map(map);
-  applyInPlace(next, edit);
+  applyEditInPlace(next, edit);
   return next;
 }
 

@@ -19,10 +19,10 @@ const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
 
 describe("http transport", () => {
-  it("loads with the owner header and credentials, dropping invalid records one by one", async () => {
+  it("loads with the platform's credentials and names nobody itself, dropping invalid records one by one", async () => {
     const a = pen();
     const f = fakeFetch(() => json({ success: true, annotations: [{ ...a, updatedAt: "u1" }, { id: 1 }] }));
-    const t = createHttpTransport({ owner: "2023", origin: "http://p.test", fetch: f.fetch });
+    const t = createHttpTransport({ origin: "http://p.test", fetch: f.fetch });
     expect(await t.load(TARGET, signal)).toEqual({
       success: true,
       annotations: [{ ...a, updatedAt: "u1" }],
@@ -30,16 +30,13 @@ describe("http transport", () => {
     });
     const [call] = f.calls;
     expect(call?.url).toBe("http://p.test/api/annotations/as%2F1?contentItemId=ci+1");
-    expect(call?.init).toMatchObject({
-      method: "GET",
-      credentials: "include",
-      headers: { "x-zq-owner": "2023" },
-    });
+    expect(call?.init).toMatchObject({ method: "GET", credentials: "include" });
+    expect(call?.init.headers).toEqual({ accept: "application/json" });
   });
 
   it("throws an unreachable error when the platform cannot be reached", async () => {
     const f = fakeFetch(() => Promise.reject(new TypeError("Failed to fetch")));
-    const t = createHttpTransport({ owner: "2023", origin: "http://p.test", fetch: f.fetch });
+    const t = createHttpTransport({ origin: "http://p.test", fetch: f.fetch });
     await expect(
       t.save({ ...TARGET, upserts: [], deletes: [], versions: {} }, signal),
     ).rejects.toBeInstanceOf(UnreachableError);
@@ -62,7 +59,7 @@ describe("http transport", () => {
       json({ success: false, retryable: false, error: "انتهت الجلسة", code: "session" }, 401),
     ];
     const f = fakeFetch(() => replies.shift() as Response);
-    const t = createHttpTransport({ owner: "2023", origin: "http://p.test", fetch: f.fetch });
+    const t = createHttpTransport({ origin: "http://p.test", fetch: f.fetch });
     const request = { ...TARGET, upserts: [a], deletes: [], versions: { [a.id]: { base: "s0" } } };
     expect(await t.save(request, signal)).toEqual({
       success: true,

@@ -1,11 +1,12 @@
-// The app's transport to the platform's annotation server over HTTP. The demo
-// platform knows the student by the owner header (a real platform
-// authenticates with its own session cookie, sent with the credentials).
+// The app's transport to the platform's annotation server over HTTP. It names
+// nobody itself: the platform knows its student from its own session, whose
+// cookie goes with the credentials (the demo's web bridge adds its own
+// account header on the way).
 //
 //   GET  <origin>/api/annotations/<assetId>?contentItemId=…          → load
 //   POST <origin>/api/annotations/<assetId>?contentItemId=…  {upserts, deletes, versions} → save
 //
-//   createHttpTransport({ owner, origin?, fetch? }) → AnnotationTransport
+//   createHttpTransport({ origin?, fetch? }) → AnnotationTransport
 //
 // Replies are validated record by record; a platform that cannot be reached
 // (network failure or no answer in time) throws UnreachableError.
@@ -23,7 +24,6 @@ import {
 
 export const HTTP_TRANSPORT = {
   apiPath: "/api/annotations/",
-  ownerHeader: "x-zq-owner",
   loadTimeoutMs: 10000,
   saveTimeoutMs: 25000,
   /** Statuses worth another try when the reply says nothing itself. */
@@ -35,7 +35,6 @@ export const HTTP_TEXTS = {
 } as const;
 
 export interface HttpTransportOptions {
-  readonly owner: string;
   readonly origin?: string;
   readonly fetch?: typeof fetch;
 }
@@ -156,7 +155,7 @@ export function createHttpTransport(o: HttpTransportOptions): AnnotationTranspor
     async load(target, signal) {
       const { body } = await call(
         address(target.assetId, target.contentItemId),
-        { method: "GET", headers: { [HTTP_TRANSPORT.ownerHeader]: o.owner, accept: "application/json" } },
+        { method: "GET", headers: { accept: "application/json" } },
         HTTP_TRANSPORT.loadTimeoutMs,
         signal,
       );
@@ -168,7 +167,6 @@ export function createHttpTransport(o: HttpTransportOptions): AnnotationTranspor
         {
           method: "POST",
           headers: {
-            [HTTP_TRANSPORT.ownerHeader]: o.owner,
             accept: "application/json",
             "content-type": "application/json",
           },

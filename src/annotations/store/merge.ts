@@ -17,12 +17,16 @@ export interface MergeResult {
 }
 
 /** Whether the set's record s moved on since the op was made. */
-export function changedSince(s: Annotation, base: string | undefined, echoes: readonly string[]): boolean {
+export function changedSince(
+  s: Annotation,
+  base: string | undefined,
+  echoes: readonly string[] | (() => readonly string[]),
+): boolean {
   if (base !== undefined && base === s.updatedAt) return false;
-  return !echoes.includes(annotationFingerprint(s));
+  return !(typeof echoes === "function" ? echoes() : echoes).includes(annotationFingerprint(s));
 }
 
-/** Takes ownership of `set`: it is changed in place and returned. */
+/** Takes ownership of `set` (a plain map or the store's records): it is changed in place and returned. */
 export function mergeQueue(
   set: Map<string, Annotation>,
   queue: readonly PendingOp[],
@@ -33,7 +37,8 @@ export function mergeQueue(
   for (const op of queue) {
     const id = op.op === "upsert" ? op.annotation.id : op.id;
     const s = set.get(id);
-    const echoes =
+    // Fingerprints are worked out only when the version stamps cannot tell.
+    const echoes = () =>
       op.op === "upsert" ? [...(op.echo ?? []), annotationFingerprint(op.annotation)] : (op.echo ?? []);
     if (s && changedSince(s, op.base, echoes)) {
       conflicts++;

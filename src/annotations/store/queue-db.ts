@@ -2,7 +2,13 @@
 // their keys in one object store. A database that cannot be opened (absent,
 // failing, blocked) yields nothing, and writes report false.
 //
-//   openQueueDatabase(factory?) → QueueDatabase (opened on first use)
+//   openQueueDatabase(factory?) → QueueDatabase (starts opening at once)
+//
+// Once open, every write is issued at once in its own transaction, never after
+// an older write has finished: the database keeps the order of issue, and a
+// write issued before the page goes survives a reload, while one issued while
+// it goes may not. Writes asked for while it is still opening wait there, only
+// the newest per key.
 
 import { type IDBPDatabase, openDB } from "idb";
 import { OBJECT_DATABASE } from "./keys";
@@ -24,71 +30,102 @@ export const NO_DATABASE: QueueDatabase = {
   close: () => {},
 };
 
-export function openQueueDatabase(hasIndexedDb: () => boolean = () => !!globalThis.indexedDB): QueueDatabase {
-  let opening: Promise<IDBPDatabase | null> | null = null;
-  // One chain keeps writes in the order they were asked for.
-  let tail: Promise<unknown> = Promise.resolve();
-  let closed = false;
+interface WaitingWrite {
+  /** Null deletes the key. */
+  readonly text: string | null;
+  /** Every caller whose write this one stands for. */
+  readonly settle: Array<(stored: boolean) => void>;
+}
 
-  const open = (): Promise<IDBPDatabase | null> => {
-    opening ??= new Promise<IDBPDatabase | null>((resolve) => {
-      if (!hasIndexedDb()) {
-        resolve(null);
+export function openQueueDatabase(hasIndexedDb: () => boolean = () => !!globalThis.indexedDB): QueueDatabase {
+  let db: IDBPDatabase | null = null;
+  let settled = false;
+  let closing = false;
+  const waiting = new Map<string, WaitingWrite>();
+
+  const issue = (key: string, text: string | null): Promise<boolean> => {
+    if (!db) return Promise.resolve(false);
+    try {
+      const done =
+        text === null ? db.delete(OBJECT_DATABASE.store, key) : db.put(OBJECT_DATABASE.store, text, key);
+      return done.then(
+        () => true,
+        () => false,
+      );
+    } catch {
+      // A connection closed under us (another tab upgrading) refuses new transactions.
+      return Promise.resolve(false);
+    }
+  };
+
+  const opened = new Promise<void>((resolve) => {
+    const finish = (connection: IDBPDatabase | null) => {
+      if (settled) {
+        connection?.close();
         return;
       }
+      settled = true;
+      db = connection;
+      // In the order first asked for, each key with its newest text.
+      for (const [key, write] of waiting) {
+        void issue(key, write.text).then((stored) => {
+          for (const s of write.settle) s(stored);
+        });
+      }
+      waiting.clear();
+      if (closing) db?.close();
+      resolve();
+    };
+    if (!hasIndexedDb()) {
+      finish(null);
+      return;
+    }
+    try {
       openDB(OBJECT_DATABASE.name, OBJECT_DATABASE.version, {
-        upgrade(db) {
-          if (!db.objectStoreNames.contains(OBJECT_DATABASE.store)) {
-            db.createObjectStore(OBJECT_DATABASE.store);
+        upgrade(upgrading) {
+          if (!upgrading.objectStoreNames.contains(OBJECT_DATABASE.store)) {
+            upgrading.createObjectStore(OBJECT_DATABASE.store);
           }
         },
-        blocked: () => resolve(null),
+        blocked: () => finish(null),
         blocking(_current, _blocked, event) {
           (event.target as IDBDatabase | null)?.close();
         },
-      }).then(
-        (db) => {
-          if (closed) db.close();
-          resolve(closed ? null : db);
-        },
-        () => resolve(null),
-      );
-    });
-    return opening;
-  };
+      }).then(finish, () => finish(null));
+    } catch {
+      finish(null);
+    }
+  });
 
-  const run = <T>(work: (db: IDBPDatabase) => Promise<T>, fallback: T): Promise<T> => {
-    const next = tail.then(async () => {
-      const db = await open();
-      if (!db) return fallback;
-      try {
-        return await work(db);
-      } catch {
-        return fallback;
-      }
+  const write = (key: string, text: string | null): Promise<boolean> => {
+    if (settled) return issue(key, text);
+    return new Promise<boolean>((resolve) => {
+      const older = waiting.get(key);
+      // Only the newest write of a key is kept; it goes where the newest asked to be.
+      waiting.delete(key);
+      waiting.set(key, { text, settle: [...(older?.settle ?? []), resolve] });
     });
-    tail = next;
-    return next;
   };
 
   return {
-    get: (key) =>
-      run(async (db) => {
+    async get(key) {
+      await opened;
+      if (!db) return null;
+      try {
         const value: unknown = await db.get(OBJECT_DATABASE.store, key);
         return typeof value === "string" ? value : null;
-      }, null),
-    put: (key, text) =>
-      run(async (db) => {
-        await db.put(OBJECT_DATABASE.store, text, key);
-        return true;
-      }, false),
-    delete: (key) => run((db) => db.delete(OBJECT_DATABASE.store, key), undefined),
+      } catch {
+        return null;
+      }
+    },
+    put: (key, text) => write(key, text),
+    delete: async (key) => {
+      await write(key, null);
+    },
     close() {
-      void tail.then(async () => {
-        closed = true;
-        const db = opening ? await opening : null;
-        db?.close();
-      });
+      closing = true;
+      // A connection closes once its transactions are done.
+      if (settled) db?.close();
     },
   };
 }

@@ -94,6 +94,44 @@ describe("queue writer", () => {
     await settle();
     expect(onFailed).toHaveBeenCalledTimes(1);
   });
+
+  it("once the key-value store refused, writes every change at the end of its task, never 300 ms later", async () => {
+    vi.useFakeTimers();
+    const kv = memoryKv();
+    const db = memoryDb();
+    let queue: PendingOp[] = ops(60);
+    const onFailed = vi.fn();
+    const writer = createQueueWriter({
+      kv,
+      db,
+      key: KEY,
+      clock: browserClock,
+      current: () => queue,
+      onFailed,
+    });
+    kv.refuse = true;
+    writer.changed();
+    writer.flush();
+    expect([writer.refused, onFailed.mock.calls.length]).toEqual([true, 1]);
+    await settle();
+    const puts = db.puts;
+    // A burst in one task is one write, issued before the task ends.
+    for (const op of ops(5)) {
+      queue = [...queue, op];
+      writer.changed();
+    }
+    await Promise.resolve();
+    expect(db.puts).toBe(puts + 1);
+    expect(JSON.parse(db.map.get(KEY) ?? "").ops).toHaveLength(65);
+    // The key-value store takes it again: still at once, and the database copy goes.
+    kv.refuse = false;
+    queue = [...queue, ...ops(1)];
+    writer.changed();
+    await settle();
+    expect(JSON.parse(kv.get(KEY) ?? "").ops).toHaveLength(66);
+    expect(db.map.has(KEY)).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe("object database", () => {
@@ -101,5 +139,18 @@ describe("object database", () => {
     const db = openQueueDatabase(() => false);
     expect(await db.put(KEY, "x")).toBe(false);
     expect(await db.get(KEY)).toBeNull();
+  });
+
+  it("keeps only the newest write of a key asked for while opening, in the order first asked", async () => {
+    const db = openQueueDatabase();
+    const writes = [db.put(KEY, "a"), db.put("other", "o"), db.delete(KEY), db.put(KEY, "c")];
+    expect(await db.get(KEY)).toBe("c");
+    expect(await db.get("other")).toBe("o");
+    expect(await Promise.all(writes)).toEqual([true, true, undefined, true]);
+    // Open: writes go at once, each after the one issued before it.
+    const later = [db.put(KEY, "d"), db.delete(KEY), db.put(KEY, "e")];
+    expect(await db.get(KEY)).toBe("e");
+    await Promise.all(later);
+    db.close();
   });
 });

@@ -5,7 +5,7 @@ import type { Annotation, AnnotationEdit } from "../model";
 import { storeKeys } from "./keys";
 import { NOTICE_TEXTS } from "./notices";
 import { type PendingOp, parseQueueText, queueText } from "./pending-op";
-import { snapshotText } from "./snapshot";
+import { parseSnapshot, snapshotText } from "./snapshot";
 import { type AnnotationStoreOptions, createAnnotationStore } from "./store";
 import { fakeHost, memoryDb, memoryKv, note, pen, scriptedTransport, settle } from "./test-support";
 
@@ -106,6 +106,35 @@ describe("loading", () => {
     expect(store.localOnly).toBe(false);
     expect(t.script.sent).toHaveLength(1);
     expect(t.script.sent[0]?.versions[s.id]).toEqual({ base: "v1", echo: [annotationFingerprint(changed)] });
+    store.dispose();
+  });
+
+  it("never hands out a snapshot record that fails validation, and soon counts without it", async () => {
+    const good = [stamped(pen(1), "v1"), stamped(pen(2), "v2")];
+    const bad = { ...pen(1), color: "red", updatedAt: "v3" };
+    const t = setup();
+    t.db.map.set(KEYS.snapshot, JSON.stringify({ v: 1, annotations: [good[0], bad, good[1]] }));
+    t.host.isOnline = false;
+    t.script.loads.push("unreachable");
+    const store = t.make();
+    await store.loaded;
+    expect(store.annotationsForPage(1)).toEqual([good[0]]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.count).toBe(2);
+    expect([...store.annotationsByPage().values()].flat()).toEqual(good);
+    store.dispose();
+  });
+
+  it("takes a snapshot record's stamp as the base of a change made on it", async () => {
+    const s = stamped(pen(4), "v7");
+    const t = setup();
+    t.db.map.set(KEYS.snapshot, snapshotText([s], new Map([[s.id, "v7"]])));
+    t.host.isOnline = false;
+    t.script.loads.push("unreachable");
+    const store = t.make();
+    await store.loaded;
+    store.update(s, { ...s, size: 5 } as Annotation);
+    expect(t.storedQueue()).toMatchObject([{ op: "upsert", base: "v7" }]);
     store.dispose();
   });
 
@@ -275,6 +304,33 @@ describe("changes", () => {
     ]);
     store.dispose();
   });
+
+  it.each([
+    ["hidden", (t: ReturnType<typeof setup>) => t.host.fire("visibility", true)],
+    ["left", (t: ReturnType<typeof setup>) => t.host.fire("pageHide")],
+  ])(
+    "writes a due snapshot at once when the page is %s, and soon after the server stamps a save",
+    async (_, leave) => {
+      const t = setup();
+      const store = t.make();
+      await store.loaded;
+      await vi.advanceTimersByTimeAsync(0);
+      const a = pen();
+      store.add(a);
+      t.db.map.delete(KEYS.snapshot);
+      t.script.saves.push("hang");
+      leave(t);
+      expect(parseSnapshot(t.db.map.get(KEYS.snapshot))?.map((r) => r.id)).toEqual([a.id]);
+
+      t.db.map.delete(KEYS.snapshot);
+      store.retrySave();
+      await vi.advanceTimersByTimeAsync(25000 + 2000);
+      expect(store.saveStatus).toBe("saved");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(parseSnapshot(t.db.map.get(KEYS.snapshot))?.map((r) => r.updatedAt)).toEqual(["s1"]);
+      store.dispose();
+    },
+  );
 });
 
 describe("uploading", () => {
@@ -497,6 +553,22 @@ describe("device storage", () => {
     await settle();
     const warned = t.notices.current().filter((n) => n.title === NOTICE_TEXTS.writeFailed.title);
     expect(warned.map((n) => n.variant)).toEqual(["danger"]);
+    store.dispose();
+  });
+
+  it("tells the student to keep the page open once the queue lives only in the object database", async () => {
+    const t = setup();
+    t.script.saves.push("hang");
+    const store = t.make();
+    await store.loaded;
+    t.kv.refuse = true;
+    const drawn = Array.from({ length: 60 }, () => pen());
+    for (const a of drawn) store.add(a);
+    // Written at the end of the task, not 300 ms later.
+    await settle();
+    expect(t.db.map.has(KEYS.queue)).toBe(true);
+    expect(t.storedQueue()).toHaveLength(60);
+    expect(t.titles().filter((x) => x === NOTICE_TEXTS.writeFailed.title)).toHaveLength(1);
     store.dispose();
   });
 

@@ -5,62 +5,35 @@
 // another device are kept as copies, so a drawing is never lost.
 //
 //   createAnnotationStore(options) → AnnotationStore (dispose() when the file closes)
+//
+// The parts: edit-core (a change applied and queued), loader (device, then
+// server), uploader (batches and refusals), save-status (the status machine),
+// queue-storage (the device writes), over one StoreContext.
 
 import type { NoticeService } from "../../common/notice";
 import { kv as defaultKv, type KeyValueStore } from "../../common/storage";
-import { flattenEdit, invertEdit, netAnnotationCount } from "../edit";
+import { invertEdit } from "../edit";
 import { newAnnotationId } from "../ids";
 import { type Annotation, type AnnotationEdit, AnnotationLimits, type AnnotationTarget } from "../model";
+import { type LoadState, STORE_TIMING, type StoreContext, stopTimer } from "./context";
 import { checkEdit, withoutVersions } from "./edit-check";
+import { commitEdit } from "./edit-core";
 import { browserClock, browserHost, type Clock, type Host } from "./environment";
-import { createPageGrouping, EMPTY_PAGE, type PageMap } from "./group";
+import { PagedRecords, type PageMap } from "./group";
 import { createHistory } from "./history";
-import { storeKeys, targetKey } from "./keys";
-import { mergeQueue } from "./merge";
-import { createStoreNotices, NOTICE_TEXTS } from "./notices";
-import { enqueue, type PendingOp, parseQueueText } from "./pending-op";
+import { storeKeys } from "./keys";
+import { createLoader, type SavedNotesProvider } from "./loader";
+import { createStoreNotices } from "./notices";
 import { openQueueDatabase, type QueueDatabase } from "./queue-db";
-import { createQueueWriter, readStoredQueue } from "./queue-storage";
-import { parseSnapshot, snapshotText } from "./snapshot";
-import {
-  type AnnotationTransport,
-  callWithTimeout,
-  type LoadResult,
-  type SaveFailure,
-  type SaveResult,
-} from "./transport";
-import {
-  applySaveSuccess,
-  type Batch,
-  dropBatch,
-  dropNewKinds,
-  dropOpsOf,
-  type SyncState,
-  sentUpsertIds,
-  takeBatch,
-} from "./upload";
+import { createQueueWriter } from "./queue-storage";
+import { createSaveStatus, type SaveStatus } from "./save-status";
+import { checkSnapshotEntry, snapshotText } from "./snapshot";
+import type { AnnotationTransport } from "./transport";
+import { createUploader } from "./uploader";
 
-export const STORE_TIMING = {
-  serverLoadMs: 10000,
-  saveMs: 25000,
-  retryDelaysMs: [2000, 5000, 10000, 20000],
-  /** Automatic retries of a server error before waiting for the student. */
-  serverErrorRetries: 4,
-  reloadAfterFailedLoadMs: 5000,
-  reloadRetryMs: 3000,
-  reloadRetries: 5,
-  snapshotDelayMs: 1500,
-  /** More pending ops than this raise a notice. */
-  manyPendingOps: 500,
-} as const;
-
-export type LoadState = "loading" | "ready" | "unavailable";
-export type SaveStatus = "idle" | "saving" | "saved" | "offline" | "error";
-
-export type SavedNotesProvider = (
-  assetId: string,
-  signal: AbortSignal,
-) => Promise<readonly Annotation[] | null>;
+export { type LoadState, STORE_TIMING } from "./context";
+export type { SavedNotesProvider } from "./loader";
+export type { SaveStatus } from "./save-status";
 
 export interface AnnotationStoreOptions {
   /** Null when the reader has no annotation target: the store is unavailable. */
@@ -118,46 +91,70 @@ export interface AnnotationStore {
 }
 
 export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStore {
-  const kv = o.kv ?? defaultKv;
   const ownDb = o.db === undefined;
-  const db = o.db ?? openQueueDatabase();
   const clock = o.clock ?? browserClock;
-  const host = o.host ?? browserHost();
-  const newId = o.newId ?? (() => newAnnotationId());
   const target = o.target;
   const enabled = (o.enabled ?? true) && target !== null;
-  const keys = target ? storeKeys(o.owner, target.assetId) : null;
-  const notices = createStoreNotices(o.notices, clock, o.iosApp ?? false);
   const lifetime = new AbortController();
-  /** Never aborted: each upload ends by its own timeout. */
-  const uploads = new AbortController();
-  const history = createHistory(AnnotationLimits.historyLimit);
-  const grouping = createPageGrouping();
+  // A record from the device is checked when first read; its server stamp becomes known then.
+  const records = new PagedRecords((raw) => {
+    const record = checkSnapshotEntry(raw);
+    if (record?.updatedAt !== undefined && !ctx.state.known.has(record.id)) {
+      ctx.state.known.set(record.id, record.updatedAt);
+    }
+    return record;
+  });
   const listeners = new Set<() => void>();
-
-  const state: SyncState = { map: new Map(), known: new Map(), queue: [] };
-  let loadState: LoadState = enabled ? "loading" : "unavailable";
-  let saveStatus: SaveStatus = "idle";
-  let saveError: string | null = null;
-  let newKindsAvailable = true;
-  let localOnly = false;
-  let shownLocal = false;
-  /** Writes wait until the stored queue has been read and merged. */
   let queueReady = false;
-  let saving = false;
-  let uploadWanted = false;
-  let retries = 0;
-  let retryTimer: unknown = null;
-  let reloading = false;
-  let reloadTries = 0;
-  let reloadTimer: unknown = null;
   let snapshotTimer: unknown = null;
-  let grouped: PageMap | null = null;
-  let disposed = false;
+  let snapshotSoon = false;
+  let checkTimer: unknown = null;
+
+  const ctx: StoreContext = {
+    target,
+    keys: target ? storeKeys(o.owner, target.assetId) : null,
+    kv: o.kv ?? defaultKv,
+    db: o.db ?? openQueueDatabase(),
+    clock,
+    host: o.host ?? browserHost(),
+    transport: o.transport,
+    notices: createStoreNotices(o.notices, clock, o.iosApp ?? false),
+    history: createHistory(AnnotationLimits.historyLimit),
+    newId: o.newId ?? (() => newAnnotationId()),
+    state: { map: records, known: new Map(), queue: [] },
+    records,
+    status: createSaveStatus(),
+    lifetime: lifetime.signal,
+    loadState: enabled ? "loading" : "unavailable",
+    localOnly: false,
+    newKindsAvailable: true,
+    saveError: null,
+    disposed: false,
+    queueChanged() {
+      if (state.queue.length > STORE_TIMING.manyPendingOps) notices.manyPending();
+      if (queueReady) writer?.changed();
+    },
+    mapChanged(fromServer = false) {
+      scheduleSnapshot(fromServer);
+      checkNearLimit();
+    },
+    recordsReplaced: () => checkLater(),
+    emit() {
+      if (ctx.disposed) return;
+      for (const listener of [...listeners]) {
+        try {
+          listener();
+        } catch {
+          // one failing view never stops the others
+        }
+      }
+    },
+  };
+  const { state, notices, history, keys, host, db } = ctx;
 
   const writer = keys
     ? createQueueWriter({
-        kv,
+        kv: ctx.kv,
         db,
         key: keys.queue,
         clock,
@@ -165,396 +162,95 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
         onFailed: () => notices.writeFailed(),
       })
     : null;
+  const uploader = createUploader(ctx);
+  const loader = createLoader(ctx, {
+    enabled,
+    savedNotes: o.savedNotes ?? null,
+    uploader,
+    queueRead: () => {
+      queueReady = true;
+    },
+  });
 
-  const emit = () => {
-    if (disposed) return;
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch {
-        // one failing view never stops the others
-      }
-    }
-  };
+  // ------------------------------------------------------------ snapshot
 
-  const stopTimer = (handle: unknown) => {
-    if (handle !== null) clock.clearTimeout(handle);
-    return null;
-  };
-
-  // ------------------------------------------------------------ queue and map
-
-  const queueChanged = () => {
-    if (state.queue.length > STORE_TIMING.manyPendingOps) notices.manyPending();
-    if (queueReady) writer?.changed();
-  };
-
-  const scheduleSnapshot = () => {
-    if (!keys || loadState !== "ready" || localOnly || disposed) return;
-    snapshotTimer = stopTimer(snapshotTimer);
-    snapshotTimer = clock.setTimeout(writeSnapshot, STORE_TIMING.snapshotDelayMs);
+  /**
+   * Local changes are written 1500 ms after the last one; what the server
+   * said (a load, a save) soon, as records that leave the queue then live
+   * only in the snapshot.
+   */
+  const scheduleSnapshot = (fromServer: boolean) => {
+    if (!keys || ctx.loadState !== "ready" || ctx.localOnly || ctx.disposed) return;
+    if (snapshotTimer !== null && snapshotSoon) return;
+    snapshotTimer = stopTimer(clock, snapshotTimer);
+    snapshotSoon = fromServer;
+    snapshotTimer = clock.setTimeout(writeSnapshot, fromServer ? 0 : STORE_TIMING.snapshotDelayMs);
   };
   const writeSnapshot = () => {
     snapshotTimer = null;
-    if (!keys || loadState !== "ready" || localOnly) return;
+    snapshotSoon = false;
+    if (!keys || ctx.loadState !== "ready" || ctx.localOnly) return;
     void db.put(keys.snapshot, snapshotText(state.map.values(), state.known));
   };
+  /** Hiding and leaving write a snapshot that is due at once. */
+  const snapshotNow = () => {
+    if (snapshotTimer === null) return;
+    snapshotTimer = stopTimer(clock, snapshotTimer);
+    writeSnapshot();
+  };
 
-  const mapChanged = () => {
-    grouped = null;
-    scheduleSnapshot();
-    checkNearLimit();
+  /** Validates what came in unchecked a chunk per task, so the count is soon exact. */
+  const checkLater = () => {
+    if (checkTimer !== null || ctx.disposed) return;
+    checkTimer = clock.setTimeout(() => {
+      checkTimer = null;
+      const before = records.size;
+      const left = records.checkSome(STORE_TIMING.uncheckedPerTask);
+      if (records.size !== before) ctx.emit();
+      if (left > 0) checkLater();
+    }, 0);
   };
 
   const checkNearLimit = () => {
     const threshold = Math.floor(AnnotationLimits.maxPerAsset * AnnotationLimits.warnRatio);
-    if (loadState === "ready" && state.map.size >= threshold) notices.nearLimit(state.map.size);
+    if (ctx.loadState === "ready" && state.map.size >= threshold) notices.nearLimit(state.map.size);
   };
 
-  const opFor = (edit: AnnotationEdit, at: number): PendingOp | null => {
-    const base = (id: string) => state.known.get(id);
-    const withBase = <T extends PendingOp>(op: T, id: string): T => {
-      const b = base(id);
-      return b === undefined ? op : { ...op, base: b };
-    };
-    switch (edit.type) {
-      case "add":
-        return withBase({ op: "upsert", annotation: edit.annotation, at }, edit.annotation.id);
-      case "update":
-        return withBase({ op: "upsert", annotation: edit.after, at }, edit.after.id);
-      case "delete":
-        return withBase({ op: "delete", id: edit.annotation.id, at }, edit.annotation.id);
-      case "batch":
-        return null;
-    }
-  };
+  // ------------------------------------------------------------ changes
 
-  /** Applies a checked change in place and queues its plain edits. */
   const commit = (edit: AnnotationEdit): boolean => {
-    if (
-      netAnnotationCount(edit) > 0 &&
-      state.map.size + netAnnotationCount(edit) > AnnotationLimits.maxPerAsset
-    ) {
+    if (commitEdit(state, edit, clock.now()) === "full") {
       notices.full();
       return false;
     }
-    const at = clock.now();
-    for (const plain of flattenEdit(edit)) {
-      if (plain.type === "add") state.map.set(plain.annotation.id, plain.annotation);
-      else if (plain.type === "update") state.map.set(plain.after.id, plain.after);
-      else if (plain.type === "delete") state.map.delete(plain.annotation.id);
-      const op = opFor(plain, at);
-      if (op) state.queue = enqueue(state.queue, op);
-    }
-    queueChanged();
-    if (!host.online() && state.queue.length > 0) saveStatus = "offline";
+    ctx.queueChanged();
+    if (!host.online() && state.queue.length > 0) ctx.status.on("unreachable");
     notices.firstChange();
-    mapChanged();
+    ctx.mapChanged();
     return true;
   };
 
+  const usable = () => !ctx.disposed && enabled && ctx.loadState !== "unavailable";
+
   const change = (edit: AnnotationEdit): boolean => {
-    if (disposed || !enabled || loadState === "unavailable") return false;
+    if (!usable()) return false;
     const checked = checkEdit(edit, state.map);
     if (!checked || !commit(checked)) return false;
     history.push(checked);
-    emit();
+    ctx.emit();
     return true;
   };
 
   const step = (direction: "undo" | "redo"): boolean => {
-    if (disposed || !enabled || loadState === "unavailable") return false;
+    if (!usable()) return false;
     const entry = direction === "undo" ? history.peekUndo() : history.peekRedo();
     if (!entry) return false;
     const edit = withoutVersions(direction === "undo" ? invertEdit(entry) : entry);
     if (!commit(edit)) return false;
     if (direction === "undo") history.undone();
     else history.redone();
-    emit();
+    ctx.emit();
     return true;
-  };
-
-  // ------------------------------------------------------------ loading
-
-  const replaceSet = (records: readonly Annotation[]): number => {
-    const set = new Map<string, Annotation>();
-    state.known = new Map();
-    for (const r of records) {
-      set.set(r.id, r);
-      if (r.updatedAt !== undefined) state.known.set(r.id, r.updatedAt);
-    }
-    const merged = mergeQueue(set, state.queue, newId);
-    state.map = merged.set;
-    state.queue = merged.queue;
-    queueChanged();
-    grouped = null;
-    return merged.conflicts;
-  };
-
-  const showLocal = (records: readonly Annotation[]) => {
-    const conflicts = replaceSet(records);
-    shownLocal = true;
-    localOnly = true;
-    loadState = "ready";
-    if (conflicts > 0) notices.conflicts();
-    checkNearLimit();
-    emit();
-  };
-
-  const serverLoaded = (result: Extract<LoadResult, { success: true }>) => {
-    reloadTimer = stopTimer(reloadTimer);
-    localOnly = false;
-    newKindsAvailable = result.newKindsAvailable;
-    const conflicts = replaceSet(result.annotations);
-    loadState = "ready";
-    if (conflicts > 0) notices.conflicts();
-    mapChanged();
-    if (state.queue.length > 0) {
-      saveStatus = host.online() ? "saving" : "offline";
-      upload();
-    } else if (saveStatus === "offline") saveStatus = "saved";
-    emit();
-  };
-
-  const loadFromServer = async (): Promise<LoadResult | "unreachable"> => {
-    if (!target) return "unreachable";
-    try {
-      return await callWithTimeout(
-        (signal) => o.transport.load(target, signal),
-        STORE_TIMING.serverLoadMs,
-        lifetime.signal,
-        clock,
-      );
-    } catch {
-      return "unreachable";
-    }
-  };
-
-  const becomeUnavailable = () => {
-    loadState = "unavailable";
-    localOnly = false;
-    reloadTimer = stopTimer(reloadTimer);
-    emit();
-  };
-
-  let savedNotesAsked = false;
-  let savedNotes: readonly Annotation[] | null = null;
-  const readSavedNotes = async (): Promise<readonly Annotation[] | null> => {
-    if (savedNotesAsked || !o.savedNotes || !target) return savedNotes;
-    savedNotesAsked = true;
-    try {
-      savedNotes = await o.savedNotes(target.assetId, lifetime.signal);
-    } catch {
-      savedNotes = null;
-    }
-    return savedNotes;
-  };
-
-  const readQueueFromDevice = async () => {
-    if (!keys) {
-      queueReady = true;
-      return;
-    }
-    const stored = readStoredQueue(kv, keys.queue);
-    const base = stored ? stored.ops : parseQueueText(await db.get(keys.queue));
-    const meanwhile = state.queue;
-    let queue = base;
-    for (const op of meanwhile) queue = enqueue(queue, op);
-    state.queue = queue;
-    queueReady = true;
-    if (meanwhile.length > 0) writer?.changed();
-  };
-
-  const firstLoad = async () => {
-    if (!enabled || !target) return;
-    kv.set(targetKey(target.assetId), target.contentItemId);
-    await readQueueFromDevice();
-    if (disposed) return;
-    let local: readonly Annotation[] | null = keys ? parseSnapshot(await db.get(keys.snapshot)) : null;
-    if (disposed) return;
-    if (!local && !host.online()) local = await readSavedNotes();
-    if (disposed) return;
-    if (keys && (local || !host.online())) showLocal(local ?? []);
-    reloading = true;
-    const result = await loadFromServer();
-    reloading = false;
-    if (disposed) return;
-    if (result === "unreachable") {
-      if (!keys) {
-        becomeUnavailable();
-        return;
-      }
-      if (!shownLocal) showLocal((await readSavedNotes()) ?? []);
-      if (disposed) return;
-      saveStatus = "offline";
-      notices.offline();
-      reloadTries = 0;
-      reloadTimer = clock.setTimeout(timedReload, STORE_TIMING.reloadAfterFailedLoadMs);
-      emit();
-      return;
-    }
-    if (!result.success) becomeUnavailable();
-    else serverLoaded(result);
-  };
-
-  const timedReload = () => {
-    reloadTimer = null;
-    void reload();
-  };
-
-  const reload = async () => {
-    if (disposed || !localOnly || reloading || !host.online()) return;
-    reloadTimer = stopTimer(reloadTimer);
-    reloading = true;
-    const result = await loadFromServer();
-    reloading = false;
-    if (disposed || !localOnly) return;
-    if (result === "unreachable") {
-      if (reloadTries < STORE_TIMING.reloadRetries) {
-        reloadTries++;
-        reloadTimer = clock.setTimeout(timedReload, STORE_TIMING.reloadRetryMs);
-      }
-      return;
-    }
-    if (!result.success) becomeUnavailable();
-    else serverLoaded(result);
-  };
-
-  /** A trigger from the host starts a fresh series of tries. */
-  const reloadNow = () => {
-    if (!localOnly || reloading) return;
-    reloadTries = 0;
-    void reload();
-  };
-
-  // ------------------------------------------------------------ uploading
-
-  const scheduleRetry = () => {
-    retryTimer = stopTimer(retryTimer);
-    const delays = STORE_TIMING.retryDelaysMs;
-    const delay = delays[Math.min(retries, delays.length - 1)] as number;
-    retries++;
-    retryTimer = clock.setTimeout(() => {
-      retryTimer = null;
-      upload();
-    }, delay);
-  };
-
-  const continueOrSettle = () => {
-    if (state.queue.length > 0) upload();
-    else {
-      uploadWanted = false;
-      saveStatus = "saved";
-    }
-  };
-
-  const historyDrop = (ids: Set<string>) => history.dropTouching(ids);
-
-  const onFailure = (batch: Batch, result: SaveFailure) => {
-    saveError = result.error || null;
-    switch (true) {
-      case result.code === "kinds_unavailable": {
-        saveError = null;
-        newKindsAvailable = false;
-        notices.kindsUnavailable();
-        historyDrop(dropNewKinds(state));
-        queueChanged();
-        mapChanged();
-        continueOrSettle();
-        return;
-      }
-      case result.code === "limit": {
-        const refused = dropOpsOf(state, sentUpsertIds(batch, result.rejectedIds));
-        historyDrop(refused);
-        notices.limit(result.error || undefined, refused.size);
-        queueChanged();
-        mapChanged();
-        // Without anything refused, sending the same batch again would loop.
-        if (state.queue.length > 0 && refused.size > 0) upload();
-        else saveStatus = "error";
-        return;
-      }
-      case result.code === "invalid": {
-        historyDrop(dropBatch(state, batch));
-        notices.invalid(result.error || undefined);
-        queueChanged();
-        mapChanged();
-        if (state.queue.length > 0) upload();
-        else saveStatus = "error";
-        return;
-      }
-      case result.code === "session" || result.code === "denied" || !result.retryable: {
-        saveStatus = "error";
-        notices.account(result.code);
-        return;
-      }
-      default: {
-        saveStatus = "error";
-        if (retries < STORE_TIMING.serverErrorRetries) scheduleRetry();
-      }
-    }
-  };
-
-  const onSaved = (batch: Batch, result: Extract<SaveResult, { success: true }>) => {
-    const outcome = applySaveSuccess(state, batch, result, newId, clock.now());
-    retries = 0;
-    saveError = null;
-    historyDrop(outcome.touched);
-    if (outcome.conflicts > 0) notices.conflicts();
-    if (outcome.rejected > 0) notices.limit(result.limitMessage, outcome.rejected);
-    queueChanged();
-    mapChanged();
-    continueOrSettle();
-  };
-
-  const upload = (last = false) => {
-    if (!target || (disposed && !last)) return;
-    if (state.queue.length === 0) {
-      uploadWanted = false;
-      return;
-    }
-    uploadWanted = true;
-    if (saving) return;
-    if (localOnly) {
-      saveStatus = host.online() ? "saving" : "offline";
-      emit();
-      return;
-    }
-    if (loadState !== "ready") return;
-    if (!host.online()) {
-      saveStatus = "offline";
-      emit();
-      return;
-    }
-    retryTimer = stopTimer(retryTimer);
-    saving = true;
-    saveStatus = "saving";
-    const batch = takeBatch(state, target);
-    queueChanged();
-    emit();
-    callWithTimeout(
-      (signal) => o.transport.save(batch.request, signal),
-      STORE_TIMING.saveMs,
-      // An upload under way when the file closes still completes: the queue on the device already holds its ops.
-      uploads.signal,
-      clock,
-    ).then(
-      (result) => {
-        saving = false;
-        if (disposed) return;
-        if (result.success) onSaved(batch, result);
-        else onFailure(batch, result);
-        emit();
-      },
-      () => {
-        saving = false;
-        if (disposed) return;
-        saveError = NOTICE_TEXTS.unreachable;
-        saveStatus = "offline";
-        scheduleRetry();
-        emit();
-      },
-    );
   };
 
   // ------------------------------------------------------------ host events
@@ -564,53 +260,53 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
       visibility(hidden) {
         if (hidden) {
           writer?.flush();
-          upload();
-        } else if (uploadWanted) upload();
-        reloadNow();
+          snapshotNow();
+          uploader.upload();
+        } else if (uploader.wanted) uploader.upload();
+        loader.reloadNow();
       },
       pageHide() {
         writer?.flush();
-        upload();
+        snapshotNow();
+        uploader.upload();
       },
       online() {
-        retries = 0;
-        reloadNow();
-        if (uploadWanted) upload();
-        emit();
+        uploader.resetRetries();
+        loader.reloadNow();
+        if (uploader.wanted) uploader.upload();
+        ctx.emit();
       },
       offline() {
         if (state.queue.length > 0) {
-          saveStatus = "offline";
-          emit();
+          ctx.status.on("unreachable");
+          ctx.emit();
         }
       },
-      reachable: reloadNow,
+      reachable: () => loader.reloadNow(),
     },
     lifetime.signal,
   );
 
-  const loaded = firstLoad().then(emit, () => {
-    if (!disposed) becomeUnavailable();
-  });
+  const loaded = loader.firstLoad().then(() => ctx.emit());
 
   return {
     get loadState() {
-      return loadState;
+      return ctx.loadState;
     },
     get saveStatus() {
-      return saveStatus;
+      return ctx.status.status;
     },
     get saveError() {
-      return saveError;
+      return ctx.saveError;
     },
     get pendingCount() {
       return state.queue.length;
     },
     get newKindsAvailable() {
-      return newKindsAvailable;
+      return ctx.newKindsAvailable;
     },
     get localOnly() {
-      return localOnly;
+      return ctx.localOnly;
     },
     get full() {
       return state.map.size >= AnnotationLimits.maxPerAsset;
@@ -624,14 +320,8 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     get canRedo() {
       return history.canRedo;
     },
-    annotationsByPage() {
-      grouped ??= grouping.group(state.map.values());
-      return grouped;
-    },
-    annotationsForPage(page) {
-      grouped ??= grouping.group(state.map.values());
-      return grouped.get(page) ?? EMPTY_PAGE;
-    },
+    annotationsByPage: () => records.byPage(),
+    annotationsForPage: (page) => records.forPage(page),
     add: (record) => change({ type: "add", annotation: record }),
     remove: (record) => change({ type: "delete", annotation: record }),
     update: (before, after) => change({ type: "update", before, after }),
@@ -639,12 +329,12 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     undo: () => step("undo"),
     redo: () => step("redo"),
     retrySave() {
-      if (disposed) return;
-      retries = 0;
-      retryTimer = stopTimer(retryTimer);
-      if (localOnly) reloadNow();
-      upload();
-      emit();
+      if (ctx.disposed) return;
+      uploader.resetRetries();
+      uploader.stop();
+      if (ctx.localOnly) loader.reloadNow();
+      uploader.upload();
+      ctx.emit();
     },
     notifyFull: () => notices.full(),
     subscribe(listener) {
@@ -654,17 +344,15 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     loaded,
     flush: () => writer?.flush(),
     dispose() {
-      if (disposed) return;
-      if (snapshotTimer !== null) {
-        snapshotTimer = stopTimer(snapshotTimer);
-        writeSnapshot();
-      }
-      retryTimer = stopTimer(retryTimer);
-      reloadTimer = stopTimer(reloadTimer);
-      disposed = true;
+      if (ctx.disposed) return;
+      snapshotNow();
+      uploader.stop();
+      loader.stop();
+      checkTimer = stopTimer(clock, checkTimer);
+      ctx.disposed = true;
       lifetime.abort();
       // The last batch's echoes reach the device before the writer goes.
-      upload(true);
+      uploader.upload(true);
       writer?.dispose();
       listeners.clear();
       if (ownDb) db.close();

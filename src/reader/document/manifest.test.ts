@@ -16,8 +16,15 @@ describe("parseManifest", () => {
     ["fractional count", { numPages: 2.5, pages: [] }],
     ["count as text", { numPages: "2", pages: [] }],
     ["pages not a list", { numPages: 1, pages: {} }],
+    ["a count past the highest page number", { numPages: 10001, pages: [] }],
+    ["an absurd count", { numPages: 1e9, pages: [] }],
   ])("refuses %s", (_, value) => {
     expect(parseManifest(value)).toBeNull();
+  });
+
+  it("takes 10000 pages and reads no element past the count", () => {
+    const m = parseManifest({ numPages: 10000, pages: Array.from({ length: 10005 }, () => page(600, 800)) })!;
+    expect([m.numPages, m.pages.length]).toEqual([10000, 10000]);
   });
 
   it("keeps an unusable page element as a hole so later pages keep their numbers", () => {

@@ -4,6 +4,11 @@
 import type { DocumentManifest, ManifestPage, PageViewport, RawDims } from "./contract";
 
 export const MANIFEST_LIMITS = {
+  /**
+   * The reader's highest page number (annotations take the same): a larger
+   * count is a wrong-shaped manifest, never a layout of that many page boxes.
+   */
+  maxPageNumber: 10000,
   /** A copy reports its version only when it is this long. */
   minVersionLength: 1,
   maxVersionLength: 64,
@@ -32,14 +37,26 @@ function readPage(value: unknown): ManifestPage | null {
   return { width, height, rotation: rotation ?? 0, rawDims };
 }
 
-/** The manifest, or null when `numPages` is not a whole number or `pages` is not a list. */
+/**
+ * The manifest, or null when `numPages` is not a whole number from 0 to
+ * `maxPageNumber` or `pages` is not a list. Page elements past the count are
+ * never read.
+ */
 export function parseManifest(value: unknown): DocumentManifest | null {
   if (!isObject(value)) return null;
   const { numPages, pages, sessionId, cacheOwner, version, scales } = value;
-  if (!Number.isInteger(numPages) || (numPages as number) < 0 || !Array.isArray(pages)) return null;
+  if (
+    typeof numPages !== "number" ||
+    !Number.isInteger(numPages) ||
+    numPages < 0 ||
+    numPages > MANIFEST_LIMITS.maxPageNumber ||
+    !Array.isArray(pages)
+  ) {
+    return null;
+  }
   const manifest: DocumentManifest = {
-    numPages: numPages as number,
-    pages: pages.map(readPage),
+    numPages,
+    pages: pages.slice(0, numPages).map(readPage),
     sessionId: typeof sessionId === "string" ? sessionId : "",
   };
   if (typeof cacheOwner === "string" && cacheOwner !== "") manifest.cacheOwner = cacheOwner;

@@ -1,0 +1,113 @@
+// Model lessons held by the OfflineVault: their entries among the vault's
+// items, and a document rebuilt from its stored chunks (base64 pieces of one
+// gzip stream, joined before they are unpacked).
+import { FETCH_LIMITS, ModelTooLargeError } from "../document/fetch";
+
+export const MODEL_KIND = "model3d";
+
+export interface VaultItem {
+  readonly id: string;
+  readonly meta: string;
+}
+
+export interface ModelMeta {
+  readonly kind: string;
+  readonly contentItemId?: string;
+  readonly lessonTitle?: string;
+  readonly lessonOrder?: number;
+  readonly single?: boolean;
+  readonly order?: number;
+  readonly title?: string;
+  readonly chunks?: number;
+  readonly images?: ReadonlyArray<{ name: string; caption?: string; labels?: unknown }>;
+  readonly pictureCredit?: string;
+  readonly sectionId?: string;
+  readonly sectionName?: string;
+  readonly assetId?: string;
+  readonly identity?: unknown;
+}
+
+export interface ModelEntry {
+  readonly item: VaultItem;
+  readonly meta: ModelMeta;
+}
+
+/** Reads one entry of an item: base64 text. */
+export type ReadEntry = (id: string, name: string) => Promise<string>;
+
+/** The model entries among the vault's items; metas that do not parse are skipped. */
+export function modelEntries(items: readonly VaultItem[]): ModelEntry[] {
+  const out: ModelEntry[] = [];
+  for (const item of items) {
+    let meta: unknown;
+    try {
+      meta = JSON.parse(item.meta);
+    } catch {
+      continue;
+    }
+    if (typeof meta === "object" && meta !== null && (meta as ModelMeta).kind === MODEL_KIND) {
+      out.push({ item, meta: meta as ModelMeta });
+    }
+  }
+  return out;
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+  if (native) return native(text);
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+async function gunzipText(bytes: Uint8Array, limit: number): Promise<string> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream("gzip"));
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      throw new ModelTooLargeError(limit);
+    }
+    parts.push(value);
+  }
+  const joined = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    joined.set(p, at);
+    at += p.length;
+  }
+  return new TextDecoder().decode(joined);
+}
+
+/** The document text of one model entry: chunks m0 … m(chunks − 1) read in order, joined, unpacked. */
+export async function rebuildDocumentText(
+  read: ReadEntry,
+  entry: ModelEntry,
+  limit: number = FETCH_LIMITS.maxBytes,
+): Promise<string> {
+  const chunks = entry.meta.chunks;
+  if (!Number.isInteger(chunks) || (chunks as number) < 1) throw new Error("model copy without chunks");
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (let k = 0; k < (chunks as number); k++) {
+    const bytes = base64ToBytes(await read(entry.item.id, `m${k}`));
+    size += bytes.length;
+    if (size > limit) throw new ModelTooLargeError(limit);
+    pieces.push(bytes);
+  }
+  const joined = new Uint8Array(size);
+  let at = 0;
+  for (const p of pieces) {
+    joined.set(p, at);
+    at += p.length;
+  }
+  return gunzipText(joined, limit);
+}
