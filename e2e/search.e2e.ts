@@ -117,8 +117,14 @@ describe("search states", () => {
     const page = await openReader("tashkeel-01", "file", PHONE);
     await search(page, "الدموية");
     await activeBoxPage(page);
+    await shot(page, "search-phone-tashkeel");
     const width = page.viewportSize()!.width;
-    for (const selector of [".zq-search__field", ".zq-search__counter", ".zq-search__step"]) {
+    for (const selector of [
+      ".zq-search__field",
+      ".zq-search__counter",
+      ".zq-search__step",
+      ".zq-search-host .zq-panel__close",
+    ]) {
       for (const box of await Promise.all((await page.locator(selector).all()).map((l) => l.boundingBox()))) {
         expect(box!.x).toBeGreaterThanOrEqual(0);
         expect(box!.x + box!.width).toBeLessThanOrEqual(width);
@@ -128,7 +134,6 @@ describe("search states", () => {
     const field = (await page.locator(".zq-search__field").boundingBox())!;
     const next = (await page.getByRole("button", { name: SEARCH_TEXT.next }).boundingBox())!;
     expect(next.x).toBeLessThan(field.x);
-    await shot(page, "search-phone-tashkeel");
   });
 
   it("says a scanned file has no text to search", async () => {
