@@ -32,8 +32,8 @@ const testPages: Record<string, string> =
     ? {
         viewer: resolve(root, "e2e/pages/viewer.html"),
         annotations: resolve(root, "e2e/pages/annotations.html"),
-        searchReader: resolve(root, "e2e/pages/search-reader.html"),
         models: resolve(root, "e2e/pages/models.html"),
+        testReader: resolve(root, "e2e/pages/reader.html"),
       }
     : {};
 

@@ -8,6 +8,7 @@ import { readerData } from "./reader-data";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
 import { searchBench } from "./search";
+import { study } from "./study";
 
 export interface BenchContext {
   browser: Browser;
@@ -40,4 +41,5 @@ export const SCENARIOS: Scenario[] = [
   searchBench,
   modelsCore,
   modelsStage,
+  study,
 ];

@@ -171,7 +171,7 @@ async function runOnce(
     const id = SEARCH_BENCH.lecture;
     const ours = side !== "pdf.js";
     const url = ours
-      ? `${ctx.appOrigin}/e2e/pages/search-reader.html?${new URLSearchParams(
+      ? `${ctx.appOrigin}/e2e/pages/reader.html?${new URLSearchParams(
           side === "ours-file"
             ? { url: `${ctx.platformOrigin}/api/files/${id}.pdf`, delivery: "file" }
             : { url: `${ctx.platformOrigin}/api/documents/${id}`, delivery: "rendered_pages" },

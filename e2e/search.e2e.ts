@@ -10,7 +10,7 @@ import { makeNeedle, normaliseForSearch } from "../src/reader/search/normalise";
 import { SEARCH_TEXT } from "../src/reader/search/texts";
 import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
 
-const READER = "/e2e/pages/search-reader.html";
+const READER = "/e2e/pages/reader.html";
 const session = browserSession();
 
 const documentUrl = (id: string) => `${platformOrigin()}/api/documents/${id}`;

@@ -21,6 +21,7 @@ import {
 } from "./bridge/protocol";
 import { createFaultTable, type FaultTable, parseFaultSpecs } from "./faults";
 import type { VaultData, VaultItemData } from "./seed";
+import { createStudyService, type StudyService } from "./study/service";
 
 export const CONTROL_LIMITS = {
   /** Vault bodies carry page images as base64. */
@@ -435,6 +436,8 @@ export interface Control {
   readonly annotations: AnnotationServer;
   /** The model documents' switches; null when the platform serves none. */
   readonly models: ModelControls | null;
+  /** The demo study-state service, driven through /__dev/study. */
+  readonly study: StudyService;
   reset(): void;
 }
 
@@ -503,6 +506,7 @@ export function createControl(o: {
   const refused = new Set<string>();
   const overrides = new Map<string, Readonly<Record<string, unknown>>>();
   const annotations = createAnnotationServer({ file: join(o.dataDir, ANNOTATIONS_FILE) });
+  const study = createStudyService();
   const save = () => writePersisted(o.dataDir, { generation, contentKey });
   save();
 
@@ -576,8 +580,10 @@ export function createControl(o: {
     manifestOverrides: () => Object.fromEntries(overrides),
     annotations,
     models: o.models ?? null,
+    study,
     reset() {
       annotations.reset();
+      study.reset();
       o.models?.resetControls();
       o.documents?.resetControls();
       refused.clear();
@@ -671,6 +677,7 @@ const GET_ROUTES: Record<string, Route> = {
   network: (c) => networkSummary(c),
   documents: (c) => documentSummary(c),
   annotations: (c) => c.annotations.state(),
+  study: (c) => c.study.state(),
   models(c) {
     if (!c.models) throw new HttpError(409, "no model documents");
     return c.models.state();
@@ -722,6 +729,11 @@ const POST_ROUTES: Record<string, Route> = {
   },
   annotations(c, body) {
     const state = c.annotations.control(body);
+    if (typeof state === "string") throw new HttpError(400, state);
+    return state;
+  },
+  study(c, body) {
+    const state = c.study.control(body);
     if (typeof state === "string") throw new HttpError(400, state);
     return state;
   },

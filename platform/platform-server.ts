@@ -178,6 +178,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     if (ownRoute(req, res, url, appOrigin)) return;
     if (o.documents && (await o.documents.handle(req, res, url))) return;
     if (await control.annotations.handle(req, res, url)) return;
+    if (await control.study.handle(req, res, url)) return;
     if (o.files && (await o.files.handle(req, res, url))) return;
     if (o.models?.handle(req, res, url)) return;
     sendJson(res, 404, { error: `no platform route ${url.pathname}` });

@@ -86,6 +86,16 @@ export class PdfReaderDocument implements ReaderDocument {
     return this.proxy.getOutline() as Promise<unknown[] | null>;
   }
 
+  /** A named destination of the file's outline. */
+  getDestination(name: string): Promise<unknown> {
+    return this.proxy.getDestination(name) as Promise<unknown>;
+  }
+
+  /** The 0-based index of a page reference. */
+  getPageIndex(ref: unknown): Promise<number> {
+    return this.proxy.getPageIndex(ref as Parameters<PDFDocumentProxy["getPageIndex"]>[0]);
+  }
+
   destroy(): Promise<void> {
     return this.task.destroy();
   }

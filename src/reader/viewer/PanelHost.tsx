@@ -7,8 +7,18 @@ import type { ComponentChildren, RefObject } from "preact";
 import "./PanelHost.css";
 
 export const PANEL_TEXT = {
-  thumbnails: { label: "مصغرات الصفحات", heading: "الصفحات", close: "إغلاق" },
-  study: { label: "أدوات الدراسة", heading: "أدوات الدراسة", close: "إغلاق أدوات الدراسة" },
+  thumbnails: {
+    label: "مصغرات الصفحات",
+    heading: "الصفحات",
+    close: "إغلاق",
+    backdrop: "إغلاق مصغرات الصفحات",
+  },
+  study: {
+    label: "أدوات الدراسة",
+    heading: "أدوات الدراسة",
+    close: "إغلاق أدوات الدراسة",
+    backdrop: "إغلاق أدوات الدراسة",
+  },
   search: { label: "بحث", close: "إغلاق البحث" },
 } as const;
 
@@ -35,10 +45,20 @@ export function PanelHost({ kind, open, phone, onClose, children }: PanelHostPro
   );
   if (modal) {
     return (
-      <dialog open class="zq-panel" data-host={kind} data-modal="1" aria-label={text.label}>
-        {head}
-        <div class="zq-panel__body">{children}</div>
-      </dialog>
+      <>
+        <button
+          type="button"
+          class="zq-panel__backdrop"
+          data-host={kind}
+          aria-label={text.backdrop}
+          tabIndex={-1}
+          onClick={() => onClose()}
+        />
+        <dialog open class="zq-panel" data-host={kind} data-modal="1" aria-label={text.label}>
+          {head}
+          <div class="zq-panel__body">{children}</div>
+        </dialog>
+      </>
     );
   }
   return (

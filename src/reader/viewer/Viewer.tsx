@@ -7,8 +7,10 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { AnnotationTarget } from "../../annotations/model";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
+import type { StudyStateService } from "../../study/progress/service";
+import { type NotesSource, useStudyAids } from "../../study/StudyAids";
 import { createDocumentLoader, type FreshUrlRequest, type LoaderState } from "../access/document-loader";
-import { createDocumentOpeners, type DocumentOpeners } from "../access/openers";
+import { createDocumentOpeners, type DocumentOpeners, OFFLINE_SCHEME } from "../access/openers";
 import type { Delivery } from "../document/contract";
 import { type FitMode, fitRoom, fitScale, largestPageSize, modeGaps } from "../layout/fit";
 import { type Layout, layoutPages, layoutSpread, type PageBox } from "../layout/layout";
@@ -31,7 +33,12 @@ import {
   scrollForAnchor,
   scrollForOffset,
 } from "../layout/position";
-import { createReadingModeState, frameMarks, SPREAD_MEDIA_QUERY } from "../layout/reading-mode";
+import {
+  createReadingModeState,
+  frameMarks,
+  READING_MODES,
+  SPREAD_MEDIA_QUERY,
+} from "../layout/reading-mode";
 import { contentSnapShift } from "../layout/snap";
 import {
   currentPageAfterScroll,
@@ -132,6 +139,10 @@ export interface ViewerProps {
   clock?: Clock;
   frames?: FrameScheduler;
   openers?: DocumentOpeners;
+  /** The host's study-state service; absent, progress stays on the device. */
+  studyService?: StudyStateService;
+  /** The open file's annotations, for the notes list; null while they are not available. */
+  notesSource?: NotesSource | null;
 }
 
 const EMPTY_WINDOW: RenderWindow = { visible: null, live: [] };
@@ -604,6 +615,49 @@ export function Viewer(props: ViewerProps) {
     scrollToPage(stepTarget(effective, currentRef.current, wanted, count), true);
   };
 
+  // ---- study aids: contents, progress and bookmarks, notes, thumbnails, scrubber
+  const goToSpot = (page: number, yFraction: number) => {
+    const el = frameRef.current;
+    const l = layoutRef.current;
+    const box = l?.pages[page - 1];
+    if (!el || !l || !box) return;
+    scrollToPage(page, false);
+    // The spot sits a quarter down the frame, so what follows it is in view.
+    const top = box.top + yFraction * box.slotHeight - el.clientHeight / 4;
+    el.scrollTo({ top: Math.max(0, Math.min(top, l.height - el.clientHeight)), behavior: "instant" });
+  };
+  const study = useStudyAids({
+    document: doc,
+    url: props.url,
+    delivery: state.delivery,
+    copy: props.url.startsWith(OFFLINE_SCHEME),
+    pageCount: count ?? 0,
+    currentPage: current,
+    sizesComplete: state.sizesComplete && placedLoad === state.load,
+    spread: effective === "spread",
+    pageHeight: (page) => sizes?.[page - 1]?.height ?? null,
+    target,
+    store,
+    timers: clock,
+    service: props.studyService,
+    warn: (title) => notices.show({ variant: "danger", title }),
+    notes: props.notesSource ?? null,
+    readingMode: {
+      mode: readingMode.mode,
+      spreadAvailable: readingMode.spreadAvailable,
+      setMode: (mode) => readingMode.setMode(mode as typeof readingMode.mode),
+      options: READING_MODES,
+    },
+    studyOpen: open.study,
+    phone,
+    coarsePointer: coarse,
+    frame,
+    laidOut: !!layout,
+    goToPage,
+    goToPageNow: (page) => scrollToPage(page, false),
+    goToSpot,
+  });
+
   // ---- gestures
   const onTap = (tap: Tap) => {
     if (tap.kind === "double") zoom.doubleTap(tap.x, tap.y);
@@ -757,7 +811,7 @@ export function Viewer(props: ViewerProps) {
     warm: looks.warm,
     brightness: looks.brightness,
     fullscreen: isFullscreen(fs),
-    bookmarks: null,
+    bookmarks: study.bookmark ? { supported: true, marked: study.bookmark.marked } : null,
   };
   const onAction = (id: ControlId) => {
     switch (id) {
@@ -767,6 +821,8 @@ export function Viewer(props: ViewerProps) {
         return setPanels({ ...closeMenus(open), search: !open.search });
       case "study":
         return setPanels({ ...closeMenus(open), study: !open.study });
+      case "bookmark":
+        return study.bookmark?.toggle();
       case "first":
         return goToPage(1);
       case "previous":
@@ -841,7 +897,10 @@ export function Viewer(props: ViewerProps) {
           phone={phone}
           onClose={() => setPanels({ ...open, thumbnails: false })}
         >
-          {hostContext ? props.hosts?.thumbnails?.(hostContext("thumbnails")) : null}
+          {hostContext
+            ? (props.hosts?.thumbnails?.(hostContext("thumbnails")) ??
+              study.thumbnails({ phone, close: () => setPanels({ ...open, thumbnails: false }) }))
+            : null}
         </PanelHost>
         <PanelHost
           kind="study"
@@ -849,7 +908,10 @@ export function Viewer(props: ViewerProps) {
           phone={phone}
           onClose={() => setPanels({ ...open, study: false })}
         >
-          {hostContext ? props.hosts?.study?.(hostContext("study")) : null}
+          {hostContext
+            ? (props.hosts?.study?.(hostContext("study")) ??
+              study.studyPanel(() => setPanels({ ...open, study: false })))
+            : null}
         </PanelHost>
         <div class="zq-viewer__stage">
           <section
@@ -918,6 +980,7 @@ export function Viewer(props: ViewerProps) {
               </div>
             ) : null}
           </section>
+          {study.scrubber()}
           <WatermarkOverlay
             identity={props.identity}
             settings={settings}
