@@ -8,9 +8,21 @@ import { describe, expect, it } from "vitest";
 import { arabicWords, slideTexts } from "../src/reader/search/fixture-pages";
 import { makeNeedle, normaliseForSearch } from "../src/reader/search/normalise";
 import { SEARCH_TEXT } from "../src/reader/search/texts";
-import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
+import {
+  appUrl,
+  axe,
+  browserSession,
+  dev,
+  PHONE,
+  platformOrigin,
+  shot,
+  TABLET,
+  watchErrors,
+} from "./harness";
 
 const READER = "/e2e/pages/reader.html";
+/** The moving watermark is faint on purpose and hidden from assistive technology. */
+const WATERMARK = [".zq-overlay"];
 const session = browserSession();
 
 const documentUrl = (id: string) => `${platformOrigin()}/api/documents/${id}`;
@@ -98,7 +110,10 @@ describe.each(["file", "rendered_pages"] as const)("search in the %s delivery", 
       const frame = await page.locator(".zq-viewer__frame").boundingBox();
       expect(box!.y).toBeGreaterThanOrEqual(frame!.y);
       expect(box!.y + box!.height).toBeLessThanOrEqual(frame!.y + frame!.height);
-      if (i === 0) await shot(page, `search-${delivery}-${query === "node" ? "latin" : "arabic"}`);
+      if (i === 0) {
+        await shot(page, `search-${delivery}-${query === "node" ? "latin" : "arabic"}`);
+        expect(await axe(page, WATERMARK)).toEqual([]);
+      }
       await field.press("Enter");
     }
     expect([...seen.entries()].sort((a, b) => a[0] - b[0])).toEqual(
@@ -134,6 +149,7 @@ describe("search states", () => {
     const field = (await page.locator(".zq-search__field").boundingBox())!;
     const next = (await page.getByRole("button", { name: SEARCH_TEXT.next }).boundingBox())!;
     expect(next.x).toBeLessThan(field.x);
+    expect(await axe(page, WATERMARK)).toEqual([]);
   });
 
   it("says a scanned file has no text to search", async () => {
@@ -141,6 +157,7 @@ describe("search states", () => {
     await search(page, "الرئة");
     await expect.poll(() => page.locator(".zq-search__status").innerText()).toBe(SEARCH_TEXT.scanned);
     expect(await counter(page)).toBe("٠ / ٠");
+    expect(await axe(page, WATERMARK)).toEqual([]);
     await shot(page, "search-scanned");
   });
 
