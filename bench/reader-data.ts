@@ -1,4 +1,4 @@
-// The rendered-pages data layer over a long lecture: the test viewer on a
+// The rendered-pages data layer over a long lecture: the shipped viewer on a
 // phone-sized screen reads the 339-page lecture end to end at a steady
 // scroll, with and without a 4× slower CPU. Reports the platform requests per
 // page, the peaks of decoded-image and image-cache bytes, and how long pages
@@ -50,7 +50,7 @@ export async function openPhone(ctx: BenchContext, slowdown: number): Promise<Op
 export const documentUrl = (ctx: BenchContext, id: string) => `${ctx.platformOrigin}/api/documents/${id}`;
 export const fileUrl = (ctx: BenchContext, id: string) => `${ctx.platformOrigin}/api/files/${id}.pdf`;
 
-/** Opens the test viewer with its probe and waits for the document. */
+/** Opens the hosted shipped viewer with its probe and waits for the document. */
 export async function openViewer(
   ctx: BenchContext,
   page: Page,
@@ -65,7 +65,7 @@ export async function openViewer(
     page,
     "document ready",
     VIEWER_BENCH.timeouts.readyMs,
-    () => document.querySelector(".zq-tv")?.getAttribute("data-status") === "ready" && !!window.__zqBench,
+    () => document.querySelector(".zq-viewer")?.getAttribute("data-status") === "ready" && !!window.__zqBench,
     null,
   );
 }
@@ -120,7 +120,7 @@ export async function steadyScroll(
   const run = page.evaluate(
     ({ pxPerSecond, maxMs, maxPx }) =>
       new Promise<ScrollRecord>((done) => {
-        const frame = document.querySelector<HTMLElement>(".zq-tv__frame");
+        const frame = document.querySelector<HTMLElement>(".zq-viewer__frame");
         const longTasks: number[] = [];
         let observer: PerformanceObserver | null = null;
         try {
@@ -188,14 +188,14 @@ export interface ProbeReadout {
 export const readProbe = (page: Page): Promise<ProbeReadout> =>
   page.evaluate(() => {
     const p = window.__zqBench;
-    const text = document.querySelector(".zq-tv__page")?.textContent ?? "";
+    const count = document.querySelector(".zq-viewer")?.getAttribute("data-page-count");
     return {
       draws: p ? [...p.draws] : [],
       firstVisible: p ? { ...p.firstVisible } : {},
       peaks: p
         ? { ...p.peaks }
         : { decodedBytes: Number.NaN, cacheBytes: Number.NaN, canvasPixels: Number.NaN },
-      numPages: Number(text.split("/")[1]?.trim() ?? Number.NaN),
+      numPages: count ? Number(count) : Number.NaN,
     };
   });
 

@@ -514,7 +514,7 @@ async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
   }
 }
 
-/** The test viewer opening the copy itself, from its navigation; a shell visit fills the vault first. */
+/** The hosted viewer opening the copy itself, from its navigation; a shell visit fills the vault first. */
 async function copyInTestViewer(ctx: BenchContext): Promise<CopyResult> {
   const { context, page } = await newPhonePage(ctx);
   try {
@@ -550,12 +550,12 @@ function contenders(ctx: BenchContext, peerOrigin: string): [Contender, Contende
         url: `${ctx.platformOrigin}/api/files/${id}.pdf`,
         delivery: "file",
       })}`,
-    failed: ".zq-tv[data-status='error']",
-    frame: ".zq-tv__frame",
+    failed: ".zq-viewer[data-status='error']",
+    frame: ".zq-viewer__frame",
     page: ".zq-page[data-page='%d']",
     allPages: ".zq-page",
     surface: ".zq-page[data-page='%d'] .zq-page__surface",
-    scaleFrom: ".zq-tv",
+    scaleFrom: ".zq-viewer",
   };
   const peer: Contender = {
     label: "pdf.js",
@@ -684,13 +684,13 @@ async function copyRows(ctx: BenchContext): Promise<BenchRow[]> {
   for (let i = 0; i < RACE.runs && !inViewer.some((r) => r.error); i++)
     inViewer.push(await copyInTestViewer(ctx));
   console.log(
-    `bench: ${SCENARIO} copy: shell ${fromShell.map((r) => round(r.ms)).join(", ")}; test viewer ${inViewer
+    `bench: ${SCENARIO} copy: shell ${fromShell.map((r) => round(r.ms)).join(", ")}; hosted viewer ${inViewer
       .map((r) => round(r.ms))
       .join(", ")}`,
   );
   return [
     copyRow("copy: shell tap → first sharp page in the reader page", fromShell, skipped),
-    copyRow(`copy: test viewer opening zq-offline:${COPY.assetId} → first sharp page`, inViewer),
+    copyRow(`copy: hosted viewer opening zq-offline:${COPY.assetId} → first sharp page`, inViewer),
   ];
 }
 

@@ -1,4 +1,4 @@
-// Scrolling the 339-page lecture in the test viewer, as a PDF file and as
+// Scrolling the 339-page lecture in the shipped viewer, as a PDF file and as
 // rendered pages, on a phone-sized screen with a 4× slower CPU: time to the
 // first sharp page, then frame times while scrolling at a steady speed
 // (rAF deltas, frames over one 60 Hz frame, long tasks) and the peak canvas

@@ -5,9 +5,11 @@ import { modelsCore } from "./models-core";
 import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
 import { readerData } from "./reader-data";
+import { readerFling } from "./reader-fling";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
 import { searchBench } from "./search";
+import { shellReader } from "./shell-reader";
 import { study } from "./study";
 
 export interface BenchContext {
@@ -39,6 +41,8 @@ export const SCENARIOS: Scenario[] = [
   readerData,
   readerScroll,
   searchBench,
+  readerFling,
+  shellReader,
   modelsCore,
   modelsStage,
   study,

@@ -73,9 +73,124 @@ export async function dev<T = unknown>(path: string, body?: unknown): Promise<T>
   return (text ? JSON.parse(text) : null) as T;
 }
 
+/** axe-core's engine, injected from node_modules into the page under test (nothing is downloaded). */
+const AXE_SCRIPT = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+/** Violations of these impacts fail a test. */
+const AXE_FAILING_IMPACTS = ["serious", "critical"];
+
+/** One rule left out inside one part of the page, with the reason it may be. */
+export interface AxeAllowance {
+  readonly rule: string;
+  /** A selector; nodes inside a matching element are not reported for `rule`. */
+  readonly within: string;
+  readonly reason: string;
+}
+
+interface AxeFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly nodes: ReadonlyArray<{ target: string; summary: string }>;
+}
+
+/**
+ * Runs the standard accessibility check on the page as it stands and fails on any serious or
+ * critical violation, naming each rule with the elements it found. Call it on every screen a test
+ * shows; `allow` leaves one rule out inside one part of the page, always with its reason.
+ */
+export async function expectAccessible(
+  page: Page,
+  o: { screen?: string; allow?: readonly AxeAllowance[] } = {},
+): Promise<void> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const findings = await page.evaluate(
+    async ({ impacts, allow }) => {
+      type Node = { target: unknown[]; failureSummary?: string };
+      type Violation = { id: string; impact?: string; help: string; nodes: Node[] };
+      const axe = (
+        window as unknown as {
+          axe: { run(ctx: Document, opts: object): Promise<{ violations: Violation[] }> };
+        }
+      ).axe;
+      const { violations } = await axe.run(document, { resultTypes: ["violations"] });
+      const allowed = (rule: string, node: Node) => {
+        const target = node.target[0];
+        const el = typeof target === "string" ? document.querySelector(target) : null;
+        return allow.some((a) => a.rule === rule && !!el?.closest(a.within));
+      };
+      return violations
+        .filter((v) => impacts.includes(v.impact ?? ""))
+        .map((v) => ({
+          rule: v.id,
+          impact: v.impact ?? "",
+          help: v.help,
+          nodes: v.nodes
+            .filter((n) => !allowed(v.id, n))
+            .map((n) => ({ target: n.target.join(" "), summary: n.failureSummary ?? "" })),
+        }))
+        .filter((v) => v.nodes.length > 0);
+    },
+    { impacts: AXE_FAILING_IMPACTS, allow: (o.allow ?? []).map((a) => ({ rule: a.rule, within: a.within })) },
+  );
+  if (findings.length === 0) return;
+  const report = (findings as AxeFinding[])
+    .map(
+      (f) =>
+        `${f.impact} ${f.rule}: ${f.help}\n` +
+        f.nodes.map((n) => `  ${n.target}\n    ${n.summary.replaceAll("\n", "\n    ")}`).join("\n"),
+    )
+    .join("\n");
+  throw new Error(`accessibility check failed${o.screen ? ` on ${o.screen}` : ""}:\n${report}`);
+}
+
+/** The smallest tap target a finger can be asked to hit, in CSS pixels. */
+export const MIN_TAP_TARGET = 44;
+
+/** Visible controls smaller than a finger's tap target, with their size, for a test to expect none. */
+export function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      "button, a[href], input, select, textarea, [role='button'], [role='tab'], [role='link']",
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || !el.checkVisibility()) continue;
+      if (box.width < min - 0.5 || box.height < min - 0.5) {
+        const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
+        small.push(
+          `${el.className || el.tagName} «${name}» ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  }, MIN_TAP_TARGET);
+}
+
+/**
+ * The reader's moving watermark overlay is faint on purpose (a deterrent that must not hide the page),
+ * so its contrast is the one thing the reader's screens are allowed to fail.
+ */
+export const WATERMARK_CONTRAST: AxeAllowance = {
+  rule: "color-contrast",
+  within: ".zq-overlay",
+  reason: "the moving watermark is drawn faint by design",
+};
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** A screen as a test shows it: its screenshot for a person to look at, then the accessibility check. */
+export async function screen(
+  page: Page,
+  name: string,
+  o: { allow?: readonly AxeAllowance[] } = {},
+): Promise<void> {
+  await shot(page, name);
+  await expectAccessible(page, { screen: name, ...o });
 }
 
 /**

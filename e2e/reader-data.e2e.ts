@@ -65,7 +65,7 @@ const sharpPages = (page: Page) =>
 
 async function scrollToPage(page: Page, n: number): Promise<void> {
   await page.evaluate((n) => {
-    const frame = document.querySelector<HTMLElement>(".zq-tv__frame");
+    const frame = document.querySelector<HTMLElement>(".zq-viewer__frame");
     const slot = document.querySelector<HTMLElement>(`.zq-page[data-page='${n}']`);
     if (frame && slot) frame.scrollTop = slot.offsetTop;
   }, n);
@@ -100,7 +100,7 @@ describe("reading rendered pages on a flaky network", () => {
       bench: "1",
     });
     await page.goto(appUrl(`${READ.viewer}?${query}`));
-    await page.locator(".zq-tv[data-status='ready']").waitFor();
+    await page.locator(".zq-viewer[data-status='ready']").waitFor();
 
     for (let n = 1; n <= READ.pages; n++) {
       await scrollToPage(page, n);
@@ -149,5 +149,89 @@ describe("reading rendered pages on a flaky network", () => {
     );
     // The browser reports each faulted answer itself; anything else is the page's own error.
     expect(errors.filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
+  });
+});
+
+describe("a fling on a slow network", () => {
+  const FLING = { lecture: "review-01", pages: 45, ms: 600, latencyMs: 800, drawnWithinMs: 30_000 } as const;
+
+  it("draws where the fling stopped first, small images of every page before sharp ones, and asks nothing more for pages flown past", async () => {
+    await dev("reset", {});
+    await dev("network", {
+      faults: [{ path: `/api/documents/${FLING.lecture}?part=page`, latencyMs: FLING.latencyMs }],
+    });
+    await context?.close();
+    context = await newContext(browser, { ...PHONE, reducedMotion: "reduce" });
+    const page = await context.newPage();
+    const query = new URLSearchParams({
+      url: `${platformOrigin()}/api/documents/${FLING.lecture}`,
+      delivery: "rendered_pages",
+      bench: "1",
+    });
+    await page.goto(appUrl(`${READ.viewer}?${query}`));
+    await page.waitForFunction(
+      () => window.__zqBench?.draws.some((d) => d.page === 1 && !d.provisional),
+      null,
+      {
+        timeout: FLING.drawnWithinMs,
+        polling: 50,
+      },
+    );
+
+    const stop = await page.evaluate(
+      ({ pages, ms }) =>
+        new Promise<number>((done) => {
+          const frame = document.querySelector<HTMLElement>(".zq-viewer__frame")!;
+          const slot = (n: number) =>
+            document.querySelector<HTMLElement>(`.zq-page[data-page='${n}']`)!.offsetTop;
+          const from = frame.scrollTop;
+          const to = from + (slot(2) - slot(1)) * pages;
+          const start = performance.now();
+          const step = () => {
+            const k = Math.min(1, (performance.now() - start) / ms);
+            frame.scrollTop = from + (to - from) * (1 - (1 - k) ** 3);
+            if (k < 1) requestAnimationFrame(step);
+            else done(performance.now());
+          };
+          requestAnimationFrame(step);
+        }),
+      { pages: FLING.pages, ms: FLING.ms },
+    );
+    const { last: atStop } = await dev<{ last: number }>("requests");
+    await page.waitForTimeout(100);
+    const shown = await page.evaluate(() => {
+      const root = document.querySelector(".zq-viewer")!;
+      const first = Number(root.getAttribute("data-visible-first"));
+      const last = Number(root.getAttribute("data-visible-last"));
+      const live = [...document.querySelectorAll(".zq-page[data-live='1']")].map((el) =>
+        Number(el.getAttribute("data-page")),
+      );
+      return { pages: Array.from({ length: last - first + 1 }, (_, i) => first + i), live };
+    });
+    expect(shown.pages[0]).toBeGreaterThan(FLING.pages - 5);
+    await page.waitForFunction(
+      (pages) => pages.every((p) => window.__zqBench?.draws.some((d) => d.page === p && !d.provisional)),
+      shown.pages,
+      { timeout: FLING.drawnWithinMs, polling: 50 },
+    );
+    await shot(page, "reader-after-fling");
+
+    // Every page on screen showed its small image before any of them was drawn sharp.
+    const draws = (await page.evaluate(() => window.__zqBench?.draws ?? [])).filter(
+      (d: Draw) => d.t > stop - FLING.ms && shown.pages.includes(d.page),
+    );
+    const firstDrawn = (p: number) =>
+      Math.min(...draws.filter((d: Draw) => d.page === p).map((d: Draw) => d.t));
+    const sharpFrom = Math.min(...draws.filter((d: Draw) => !d.provisional).map((d: Draw) => d.t));
+    for (const p of shown.pages)
+      expect(firstDrawn(p), `page ${p} shown before any sharp page`).toBeLessThanOrEqual(sharpFrom);
+
+    // Once the scroll stopped, the screen asked only for the live pages; read-ahead asks apart.
+    const { requests } = await dev<{ requests: LoggedRequest[] }>(`requests?since=${atStop}`);
+    const asked = requests
+      .map((r) => new URLSearchParams(r.query))
+      .filter((q) => q.get("part") === "page" && q.get("bg") !== "1")
+      .map((q) => Number(q.get("n")));
+    expect(asked.filter((n) => !shown.live.includes(n))).toEqual([]);
   });
 });

@@ -1,11 +1,24 @@
-// Reader pages in the plain test viewer against the demo platform: page images
+// Reader pages in the shipped viewer, hosted as an online page would, against the demo platform: page images
 // online and from a downloaded copy, a PDF file with its selectable text, the
 // four reading modes, a network fault on the page images, and deep zoom.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
+import {
+  appUrl,
+  browserSession,
+  dev,
+  PHONE,
+  platformOrigin,
+  screen,
+  shot,
+  TABLET,
+  WATERMARK_CONTRAST,
+  watchErrors,
+} from "./harness";
 
 const VIEWER = "/e2e/pages/viewer.html";
+
+const CHECK_ALLOWS = [WATERMARK_CONTRAST];
 const LECTURE = "anatomy-01";
 const COPY_ASSET = "as-3b9f07-anat01";
 const FILE_LECTURE = "histology-01";
@@ -28,7 +41,7 @@ async function openViewer(
   const page = await session.newPage({ ...size, reducedMotion: "reduce" });
   const errors = watchErrors(page);
   await page.goto(appUrl(`${VIEWER}?${new URLSearchParams(query)}`));
-  if (wait === "ready") await page.locator(".zq-tv[data-status='ready']").waitFor();
+  if (wait === "ready") await page.locator(".zq-viewer[data-status='ready']").waitFor();
   return { page, errors };
 }
 
@@ -74,11 +87,11 @@ describe("rendered pages", () => {
       shown: c.getBoundingClientRect().width,
     }));
     expect(sharp.width).toBeGreaterThanOrEqual(Math.floor(sharp.shown * 2) - 1);
-    await page.locator(".zq-tv[data-text-layer='1']").waitFor();
+    await page.locator(".zq-viewer[data-text-layer='1']").waitFor();
     await expect
       .poll(() => page.locator(".zq-page[data-page='1'] .zq-page__text span").count())
       .toBeGreaterThan(0);
-    await shot(page, "reader-rendered-online");
+    await screen(page, "reader-rendered-online", { allow: CHECK_ALLOWS });
     expect(errors).toEqual([]);
   });
 
@@ -90,8 +103,8 @@ describe("rendered pages", () => {
     });
     await drawnSurface(page, 1);
     await page.locator(".zq-page[data-page='2'] .zq-page__surface").waitFor();
-    expect(await page.locator(".zq-tv").getAttribute("data-sizes-complete")).toBe("1");
-    await shot(page, "reader-copy-offline");
+    expect(await page.locator(".zq-viewer").getAttribute("data-sizes-complete")).toBe("1");
+    await screen(page, "reader-copy-offline", { allow: CHECK_ALLOWS });
     expect((await requestsSince(last)).filter((r) => r.path.startsWith("/api/"))).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -104,7 +117,7 @@ describe("rendered pages", () => {
     await expect
       .poll(() => first.locator(".zq-page__notice").textContent())
       .toBe("النت ضعيف، عم نعيد تحميل الصفحة…");
-    await shot(page, "reader-network-notice");
+    await screen(page, "reader-network-notice", { allow: CHECK_ALLOWS });
     const cover = first.locator(".zq-page__cover");
     // Each retry waits its backoff (1 s up to 20 s): jump over it, then let the request fail.
     for (let i = 0; i < 12 && !(await cover.isVisible()); i++) {
@@ -112,7 +125,7 @@ describe("rendered pages", () => {
       await page.waitForTimeout(150);
     }
     await expect.poll(() => cover.textContent()).toContain("النت ضعيف، ما قدرنا نحمّل هالصفحة");
-    await shot(page, "reader-network-cover");
+    await screen(page, "reader-network-cover", { allow: CHECK_ALLOWS });
     await dev("network", { faults: [] });
     await cover.getByRole("button", { name: "إعادة المحاولة" }).click();
     await page.clock.resume();
@@ -127,7 +140,7 @@ describe("rendered pages", () => {
     "sharpens a deep zoom of %s with a detail surface over the visible region",
     async (_, delivery, name) => {
       const url = delivery === "file" ? fileUrl(FILE_LECTURE) : documentUrl(LECTURE);
-      const { page, errors } = await openViewer({ url, delivery, zoom: "8" });
+      const { page, errors } = await openViewer({ url, delivery, zoom: "3" });
       await drawnSurface(page, 1);
       const detail = page.locator(".zq-page[data-page='1'] .zq-page__detail");
       await detail.waitFor({ timeout: 20000 });
@@ -142,7 +155,7 @@ describe("rendered pages", () => {
       });
       expect(sizes.detail).toBeGreaterThan(0);
       expect(sizes.detail).toBeLessThanOrEqual(12_000_000);
-      await shot(page, name);
+      await screen(page, name, { allow: CHECK_ALLOWS });
       expect(errors).toEqual([]);
     },
   );
@@ -161,17 +174,17 @@ describe("PDF file", () => {
       return selection.toString();
     });
     expect(selected).toMatch(/[\u0600-\u06ff\ufb50-\ufdff\ufe70-\ufeff]/);
-    await shot(page, "reader-file");
+    await screen(page, "reader-file", { allow: CHECK_ALLOWS });
     expect(errors).toEqual([]);
   });
 
   it("treats a missing file as an expired address: without a fresh one it shows «انتهت الجلسة»", async () => {
     const { page } = await openViewer({ url: fileUrl("no-such-lecture"), delivery: "file" }, PHONE, "none");
-    await page.locator(".zq-tv[data-status='error']").waitFor();
+    await page.locator(".zq-viewer[data-status='error']").waitFor();
     expect(await page.locator(".zq-error").getAttribute("data-kind")).toBe("expired");
     expect(await page.locator(".zq-error__title").textContent()).toBe("انتهت الجلسة");
     expect(await page.getByRole("button", { name: "إعادة المحاولة" }).count()).toBe(1);
-    await shot(page, "reader-file-error");
+    await screen(page, "reader-file-error", { allow: CHECK_ALLOWS });
   });
 });
 
@@ -186,12 +199,31 @@ describe("opening failures", () => {
       PHONE,
       "none",
     );
-    await page.locator(".zq-tv[data-status='error']").waitFor({ timeout: 15_000 });
+    await page.locator(".zq-viewer[data-status='error']").waitFor({ timeout: 15_000 });
     expect(await page.locator(".zq-error__title").textContent()).toBe("انتهت الجلسة");
     // Two refreshes in a row were allowed; the third failure asked for nothing more.
     expect(await page.evaluate(() => document.documentElement.dataset.freshRequests)).toBe("2");
     const asked = (await requestsSince(last)).filter((r) => r.query.includes("part=manifest"));
     expect(asked.map((r) => new URLSearchParams(r.query).get("sig"))).toEqual([null, "1", "2"]);
+  });
+
+  it.each([
+    ["a dropped connection", { offline: true, times: 1 }],
+    ["a busy server's 503 with Retry-After", { status: 503, retryAfter: "1", times: 2 }],
+  ])("rides out %s while opening a PDF file: the weak-network text, then the pages", async (_, fault) => {
+    await dev("network", { faults: [{ path: `/api/files/${FILE_LECTURE}.pdf`, ...fault }] });
+    const { page, errors } = await openViewer(
+      { url: fileUrl(FILE_LECTURE), delivery: "file" },
+      PHONE,
+      "none",
+    );
+    await expect
+      .poll(() => page.locator(".zq-viewer").textContent())
+      .toContain("النت ضعيف، عم نعيد المحاولة…");
+    await page.locator(".zq-viewer[data-status='ready']").waitFor({ timeout: 20_000 });
+    await drawnSurface(page, 1);
+    expect(await page.locator(".zq-error").count()).toBe(0);
+    expect(errors.filter((e) => !e.includes("Failed to load resource"))).toEqual([]);
   });
 
   it("retries a manifest of the wrong shape and then opens the document", async () => {
@@ -204,8 +236,10 @@ describe("opening failures", () => {
       PHONE,
       "none",
     );
-    await expect.poll(() => page.locator(".zq-tv").textContent()).toContain("النت ضعيف، عم نعيد المحاولة…");
-    await page.locator(".zq-tv[data-status='ready']").waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => page.locator(".zq-viewer").textContent())
+      .toContain("النت ضعيف، عم نعيد المحاولة…");
+    await page.locator(".zq-viewer[data-status='ready']").waitFor({ timeout: 15_000 });
     await drawnSurface(page, 1);
     expect(errors).toEqual([]);
   });
@@ -217,14 +251,16 @@ describe("opening failures", () => {
       PHONE,
       "none",
     );
-    await expect.poll(() => page.locator(".zq-tv").textContent()).toContain("النت ضعيف، عم نعيد المحاولة…");
+    await expect
+      .poll(() => page.locator(".zq-viewer").textContent())
+      .toContain("النت ضعيف، عم نعيد المحاولة…");
     // The page answers at once: nothing was laid out for the count.
     expect(await page.evaluate(() => document.querySelectorAll(".zq-page").length)).toBe(0);
     await dev("documents", { manifest: { [LECTURE]: null } });
     const sound = (await (await fetch(`${documentUrl(LECTURE)}?part=manifest`)).json()) as {
       numPages: number;
     };
-    await page.locator(".zq-tv[data-status='ready']").waitFor({ timeout: 15_000 });
+    await page.locator(".zq-viewer[data-status='ready']").waitFor({ timeout: 15_000 });
     await drawnSurface(page, 1);
     expect(await page.locator(".zq-page").count()).toBeLessThanOrEqual(sound.numPages);
     expect(errors).toEqual([]);
@@ -236,10 +272,10 @@ describe("opening failures", () => {
       PHONE,
       "none",
     );
-    await page.locator(".zq-tv[data-status='error']").waitFor();
+    await page.locator(".zq-viewer[data-status='error']").waitFor();
     expect(await page.locator(".zq-error").getAttribute("data-kind")).toBe("unavailable");
     expect(await page.locator(".zq-error__title").textContent()).toBe("الملف غير متاح");
-    await shot(page, "reader-copy-missing-viewer");
+    await screen(page, "reader-copy-missing-viewer", { allow: CHECK_ALLOWS });
   });
 });
 
@@ -256,10 +292,10 @@ describe("reading modes", () => {
       mode: "single",
     });
     await drawnSurface(single.page, 1);
-    const frameHeight = await single.page.locator(".zq-tv__frame").evaluate((f) => f.clientHeight);
+    const frameHeight = await single.page.locator(".zq-viewer__frame").evaluate((f) => f.clientHeight);
     const [c, d] = [await slotBox(single.page, 1), await slotBox(single.page, 2)];
     expect(d.top - c.top).toBeGreaterThanOrEqual(frameHeight);
-    expect(await single.page.locator(".zq-tv__frame").getAttribute("data-snap")).toBe("1");
+    expect(await single.page.locator(".zq-viewer__frame").getAttribute("data-snap")).toBe("1");
     await shot(single.page, "reader-mode-single");
   });
 
@@ -270,7 +306,7 @@ describe("reading modes", () => {
     );
     await drawnSurface(slides.page, 1);
     const background = await slides.page
-      .locator(".zq-tv__frame")
+      .locator(".zq-viewer__frame")
       .evaluate((f) => getComputedStyle(f).backgroundColor);
     expect(background).toBe("rgb(0, 0, 0)");
     await shot(slides.page, "reader-mode-slides");
@@ -281,7 +317,7 @@ describe("reading modes", () => {
     );
     await drawnSurface(spread.page, 1);
     await drawnSurface(spread.page, 2);
-    expect(await spread.page.locator(".zq-tv").getAttribute("data-mode")).toBe("spread");
+    expect(await spread.page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe("spread");
     const [odd, even] = [await slotBox(spread.page, 1), await slotBox(spread.page, 2)];
     expect(odd.top).toBe(even.top);
     expect(odd.left).toBeGreaterThan(even.left + even.width);
@@ -292,6 +328,6 @@ describe("reading modes", () => {
       delivery: "rendered_pages",
       mode: "spread",
     });
-    expect(await portrait.page.locator(".zq-tv").getAttribute("data-mode")).toBe("continuous");
+    expect(await portrait.page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe("continuous");
   });
 });

@@ -3,7 +3,17 @@
 // the phone toolbar's overflow, Escape, the page field, the looks and fullscreen.
 import type { BrowserContextOptions, CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
+import {
+  appUrl,
+  browserSession,
+  dev,
+  PHONE,
+  platformOrigin,
+  screen,
+  TABLET,
+  WATERMARK_CONTRAST,
+  watchErrors,
+} from "./harness";
 
 const SHELL = "/offline/index.html";
 const READER = "/offline/reader/index.html";
@@ -151,14 +161,14 @@ async function expectSameSpot(
 }
 
 /** A copy of the first pages of the long review lecture, its images fetched from the platform once. */
-async function addLongCopy(): Promise<void> {
+async function addReviewCopy(asset = LONG_ASSET, pages = LONG_PAGES): Promise<void> {
   const base = `${platformOrigin()}/api/documents/review-01`;
   const manifest = (await (await fetch(`${base}?part=manifest`)).json()) as {
     pages: Array<{ width: number; height: number }>;
   };
   const entries: Record<string, string> = {};
   await Promise.all(
-    Array.from({ length: LONG_PAGES }, async (_, i) => {
+    Array.from({ length: pages }, async (_, i) => {
       const res = await fetch(`${base}?part=page&n=${i + 1}&s=0.3`);
       entries[`p${i + 1}`] = Buffer.from(await res.arrayBuffer()).toString("base64");
     }),
@@ -169,11 +179,11 @@ async function addLongCopy(): Promise<void> {
         id: "copy-review-first",
         meta: {
           id: "copy-review-first",
-          assetId: LONG_ASSET,
+          assetId: asset,
           contentItemId: "ci-9001",
           title: "مراجعة",
-          numPages: LONG_PAGES,
-          pages: manifest.pages.slice(0, LONG_PAGES).map((p) => ({ w: p.width, h: p.height })),
+          numPages: pages,
+          pages: manifest.pages.slice(0, pages).map((p) => ({ w: p.width, h: p.height })),
           watermark: ["سارة محمود الخطيب", "20231187  dl-77aa01  …521"],
           downloadedAt: 1741891320000,
           userId: "stu-1001",
@@ -182,6 +192,13 @@ async function addLongCopy(): Promise<void> {
       },
     ],
   });
+}
+
+/** Where a locator's box and the frame's box sit, in screen pixels. */
+async function boxOf(page: Page, selector: string) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`no box for ${selector}`);
+  return box;
 }
 
 describe("the road of a downloaded copy", () => {
@@ -216,7 +233,7 @@ describe("the road of a downloaded copy", () => {
     expect(await page.locator(".zq-notice").textContent()).toContain("تابعت من صفحة ٥");
     expect(await attr(page, "data-current-page")).toBe("5");
     await drawn(page, 5);
-    await shot(page, "reader-resumed");
+    await screen(page, "reader-resumed", { allow: [WATERMARK_CONTRAST] });
 
     const { requests } = await dev<{ requests: Array<{ path: string }> }>(`requests?since=${last}`);
     expect(requests.filter((r) => r.path.startsWith("/api/"))).toEqual([]);
@@ -251,7 +268,7 @@ describe("the road of a downloaded copy", () => {
     await expect
       .poll(() => page.locator(".zq-reader-page[data-state='missing'] p").textContent())
       .toBe("ما قدرنا نفتح هالملف بدون نت.");
-    await shot(page, "reader-copy-missing");
+    await screen(page, "reader-copy-missing", { allow: [WATERMARK_CONTRAST] });
     await page.getByRole("button", { name: "رجوع" }).click();
     await page.waitForURL(/\/offline\/index\.html/);
   });
@@ -356,18 +373,19 @@ describe("zoom", () => {
 });
 
 describe("phone toolbar, keys and the page field", () => {
-  it("puts بحث, ملء الشاشة and the long study label into المزيد at 350 pixels", async () => {
+  it("puts ملء الشاشة and the long study label into المزيد at 350 pixels, and no control of a panel not built yet", async () => {
     const { page, errors } = await openReader({ size: { ...PHONE, viewport: { width: 350, height: 760 } } });
     const bar = page.locator(".zq-toolbar--phone");
     expect(await bar.getAttribute("data-width")).toBe("350");
-    expect(await bar.getByRole("button", { name: "بحث", exact: true }).count()).toBe(0);
+    // The search bar is not built yet: no control anywhere opens it.
+    expect(await page.getByRole("button", { name: "بحث", exact: true }).count()).toBe(0);
+    expect(await bar.getByRole("button", { name: "مصغرات الصفحات" }).count()).toBe(1);
     expect(await bar.getByRole("button", { name: "راحة العين" }).count()).toBe(1);
     await bar.getByRole("button", { name: "المزيد" }).click();
     const menu = page.getByRole("menu", { name: "المزيد" });
     const items = await menu.locator(".zq-tool--text .zq-tool__label").allTextContents();
     expect(items).toEqual([
       "إنهاء ملء الشاشة",
-      "بحث",
       "أدوات الدراسة: الفهرس والعلامات وملاحظاتي",
       "ملاءمة العرض",
       "ملاءمة الصفحة",
@@ -375,7 +393,7 @@ describe("phone toolbar, keys and the page field", () => {
       "الصفحة الأولى",
       "الصفحة الأخيرة",
     ]);
-    await shot(page, "reader-phone-overflow");
+    await screen(page, "reader-phone-overflow", { allow: [WATERMARK_CONTRAST] });
     // A tap outside closes the menu.
     await page.locator(".zq-viewer__frame").click({ position: { x: 200, y: 150 } });
     await expect.poll(() => menu.count()).toBe(0);
@@ -384,9 +402,12 @@ describe("phone toolbar, keys and the page field", () => {
 
   it("shows the whole-file progress, then a button's label as its tooltip above it", async () => {
     const { page } = await openReader({ size: { viewport: { width: 1024, height: 768 }, locale: "ar" } });
-    // A copy is whole at once: the bar says so, then goes.
+    // A copy is whole at once: the bar says so, then goes, and the pages never move for it.
     expect(await page.locator(".zq-progress__text").textContent()).toBe("تم تحميل الملف كاملًا");
+    const top = async () => (await boxOf(page, ".zq-page[data-page='1']")).y;
+    const before = await top();
     await expect.poll(() => page.locator(".zq-progress").count(), { timeout: 5000 }).toBe(0);
+    expect(await top()).toBe(before);
     await leaveFullscreen(page);
     const button = page.getByRole("button", { name: "ملاءمة الصفحة" });
     await button.hover();
@@ -396,23 +417,23 @@ describe("phone toolbar, keys and the page field", () => {
     const [t, b] = [await tip.boundingBox(), await button.boundingBox()];
     expect(t!.y + t!.height).toBeLessThanOrEqual(b!.y);
     await page.waitForTimeout(300);
-    await shot(page, "reader-toolbar-tooltip");
+    await screen(page, "reader-toolbar-tooltip", { allow: [WATERMARK_CONTRAST] });
   });
 
-  it("closes the study panel before the search bar on Escape", async () => {
-    const { page } = await openReader({ size: TABLET });
-    await leaveFullscreen(page);
-    await page.getByRole("button", { name: "بحث", exact: true }).click();
-    await page.getByRole("button", { name: "أدوات الدراسة", exact: true }).click();
+  it("closes the open menu on Escape, then leaves pseudo fullscreen", async () => {
+    const { page } = await openReader({ size: PHONE });
+    expect(await attr(page, "data-fullscreen")).toBe("pseudo");
+    await page.getByRole("button", { name: "راحة العين" }).click();
+    expect(await page.getByRole("menu").count()).toBe(1);
     await page.keyboard.press("Escape");
-    expect(await page.locator("[data-host='study']").count()).toBe(0);
-    expect(await page.locator("[data-host='search']").count()).toBe(1);
+    expect(await page.getByRole("menu").count()).toBe(0);
+    expect(await attr(page, "data-fullscreen")).toBe("pseudo");
     await page.keyboard.press("Escape");
-    expect(await page.locator("[data-host='search']").count()).toBe(0);
+    await expect.poll(() => attr(page, "data-fullscreen")).toBe("none");
   });
 
   it("goes to page 45 for the Arabic-Indic digits ٤٥, and clamps past the last page", async () => {
-    await addLongCopy();
+    await addReviewCopy();
     const { page } = await openReader({ size: TABLET, asset: LONG_ASSET });
     await leaveFullscreen(page);
     const field = page.getByRole("textbox", { name: "الانتقال إلى صفحة" });
@@ -444,7 +465,7 @@ describe("reading looks and modes", () => {
     const { page } = await openReader({ size: PHONE, store: { "zq:pdf-reading-mode": mode } });
     await drawn(page, 1);
     expect(await page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe(mode);
-    await shot(page, `reader-viewer-${mode}`);
+    await screen(page, `reader-viewer-${mode}`, { allow: [WATERMARK_CONTRAST] });
   });
 
   it("shows spread on a wide landscape screen", async () => {
@@ -455,7 +476,7 @@ describe("reading looks and modes", () => {
     await drawn(page, 2);
     expect(await page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe("spread");
     await leaveFullscreen(page);
-    await shot(page, "reader-viewer-spread");
+    await screen(page, "reader-viewer-spread", { allow: [WATERMARK_CONTRAST] });
   });
 
   it("stores night, warm and brightness and applies them after a reload", async () => {
@@ -465,7 +486,7 @@ describe("reading looks and modes", () => {
     await page.getByRole("menuitemcheckbox", { name: "الوضع الليلي" }).click();
     expect(await attr(page, "data-night")).toBe("on");
     await drawn(page, 1);
-    await shot(page, "reader-night");
+    await screen(page, "reader-night", { allow: [WATERMARK_CONTRAST] });
     await page.getByRole("button", { name: "المزيد" }).click();
     await page.getByRole("menuitemcheckbox", { name: "الوضع النهاري" }).click();
 
@@ -473,7 +494,7 @@ describe("reading looks and modes", () => {
     await page.getByRole("menuitemcheckbox", { name: "لون دافئ للقراءة" }).click();
     await page.getByRole("menuitemcheckbox", { name: "السطوع 100%" }).click();
     expect(await page.getByRole("menuitemcheckbox", { name: "السطوع 85%" }).count()).toBe(1);
-    await shot(page, "reader-warm");
+    await screen(page, "reader-warm", { allow: [WATERMARK_CONTRAST] });
     await page.reload();
     await placed(page);
     expect(await attr(page, "data-warm")).toBe("on");
@@ -489,7 +510,7 @@ describe("reading looks and modes", () => {
     await expect.poll(() => attr(page, "data-fullscreen")).toBe("native");
     expect(await page.evaluate(() => document.fullscreenElement?.className)).toBe("zq-viewer");
     await drawn(page, 1);
-    await shot(page, "reader-fullscreen-native");
+    await screen(page, "reader-fullscreen-native", { allow: [WATERMARK_CONTRAST] });
     await page.getByRole("button", { name: "إنهاء ملء الشاشة" }).first().click();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
     expect(await attr(page, "data-fullscreen")).toBe("none");
@@ -499,14 +520,121 @@ describe("reading looks and modes", () => {
     const { page } = await openReader({ size: PHONE });
     expect(await attr(page, "data-fullscreen")).toBe("pseudo");
     await drawn(page, 1);
-    await shot(page, "reader-fullscreen-chrome");
+    await screen(page, "reader-fullscreen-chrome", { allow: [WATERMARK_CONTRAST] });
     const box = await frameBox(page);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => attr(page, "data-chrome")).toBe("hidden");
     expect(await page.locator(".zq-toolbar").count()).toBe(0);
-    await shot(page, "reader-fullscreen-bare");
+    await screen(page, "reader-fullscreen-bare", { allow: [WATERMARK_CONTRAST] });
     await page.waitForTimeout(400);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => attr(page, "data-chrome")).toBe("shown");
+  });
+});
+
+describe("what a student meets first", () => {
+  const ONE_PAGE = "as-one-page";
+
+  it("places a one-page file, focuses its frame and zooms about the double-tapped point", async () => {
+    await addReviewCopy(ONE_PAGE, 1);
+    const { page, errors } = await openReader({ size: PHONE, asset: ONE_PAGE });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("zq-viewer__frame"))).toBe(
+      true,
+    );
+    await drawn(page, 1);
+    const fit = await scale(page);
+    const box = await boxOf(page, ".zq-page[data-page='1']");
+    const at = { x: box.x + box.width * 0.75, y: box.y + box.height * 0.3 };
+    const spot = await spotAt(page, at);
+    await page.touchscreen.tap(at.x, at.y);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => scale(page)).toBeCloseTo(fit * 2, 3);
+    // The one page is lower than the frame even at twice the scale, so only the sideways
+    // place can be kept; it stays under the finger instead of going to the top-left corner.
+    const after = await spotAt(page, at);
+    expect(after.page).toBe(spot.page);
+    expect(Math.abs(after.x - spot.x)).toBeLessThan(0.02);
+    expect(appErrors(errors)).toEqual([]);
+  });
+
+  it.each(["المزيد", "راحة العين"])(
+    "closes «%s» with a tap outside in fullscreen and keeps the chrome",
+    async (menu) => {
+      const { page } = await openReader({ size: PHONE });
+      expect(await attr(page, "data-fullscreen")).toBe("pseudo");
+      await page.getByRole("button", { name: menu }).click();
+      expect(await page.getByRole("menu").count()).toBe(1);
+      const box = await frameBox(page);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => page.getByRole("menu").count()).toBe(0);
+      // Past the wait for a second tap: the single tap is decided, and it only closed the menu.
+      await page.waitForTimeout(400);
+      expect(await attr(page, "data-chrome")).toBe("shown");
+    },
+  );
+
+  it("turns a left-to-right swipe into the next page and never leaves the reader for the page behind", async () => {
+    const page = await openContext(PHONE);
+    await page.goto(appUrl(SHELL));
+    await page.evaluate(() => localStorage.setItem("zq:pdf-reading-mode", "single"));
+    await page.goto(appUrl(READER + readerHash()));
+    await placed(page);
+    const reader = page.url();
+    const box = await frameBox(page);
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    await touch(cdp, "touchStart", [{ x: box.x + 30, y, id: 1 }]);
+    for (let i = 1; i <= 6; i++) {
+      await touch(cdp, "touchMove", [{ x: box.x + 30 + i * 45, y, id: 1 }]);
+      await page.waitForTimeout(16);
+    }
+    await touch(cdp, "touchEnd", []);
+    await cdp.detach();
+    await expect.poll(() => attr(page, "data-current-page")).toBe("2");
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(reader);
+    // Nothing inside the frame chains to the page behind, whatever the host does with it.
+    const behaviours = await page.evaluate(() =>
+      [document.documentElement, document.body, document.querySelector(".zq-viewer__frame")!].map(
+        (el) => getComputedStyle(el).overscrollBehaviorX,
+      ),
+    );
+    expect(behaviours).toEqual(["none", "none", "none"]);
+  });
+
+  it.each([
+    ["single", PHONE],
+    ["slides", PHONE],
+    ["spread", { ...TABLET, viewport: { width: 1280, height: 800 } }],
+  ] as const)("centres page 1 in the frame in %s mode, like the pages after it", async (mode, size) => {
+    const { page } = await openReader({ size, store: { "zq:pdf-reading-mode": mode } });
+    await drawn(page, 1);
+    const frame = await frameBox(page);
+    const centreOf = (b: { y: number; height: number }) => b.y + b.height / 2;
+    const first = await boxOf(page, ".zq-page[data-page='1']");
+    expect(Math.abs(centreOf(first) - centreOf(frame))).toBeLessThan(2);
+    await screen(page, `reader-first-page-${mode}`, { allow: [WATERMARK_CONTRAST] });
+    const later = mode === "spread" ? 3 : 2;
+    await page.locator(".zq-viewer__frame").focus();
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => attr(page, "data-current-page")).toBe(String(later));
+    await expect
+      .poll(async () =>
+        Math.abs(centreOf(await boxOf(page, `.zq-page[data-page='${later}']`)) - centreOf(frame)),
+      )
+      .toBeLessThan(2);
+  });
+
+  it("makes the last page current at the end of the scroll range", async () => {
+    const { page } = await openReader({
+      size: TABLET,
+      store: { [`zq-pdf-zoom:${ASSET}`]: JSON.stringify({ m: "fixed", s: 0.5 }) },
+    });
+    await leaveFullscreen(page);
+    await page.locator(".zq-viewer__frame").focus();
+    await page.keyboard.press("End");
+    await expect.poll(() => attr(page, "data-current-page")).toBe("12");
+    await expect.poll(() => page.getByRole("textbox", { name: "الانتقال إلى صفحة" }).inputValue()).toBe("12");
   });
 });

@@ -3,13 +3,30 @@
 // the hardware back button, opening a copy and a vault that cannot be read.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
+import {
+  appUrl,
+  browserSession,
+  dev,
+  PHONE,
+  platformOrigin,
+  screen,
+  shot,
+  smallTapTargets,
+  TABLET,
+  watchErrors,
+} from "./harness";
 
 const SHELL = "/offline/index.html";
 const MANIFEST = "/manifest.webmanifest";
 
 // The platform "does not answer": the shell must stay until a test lets the probe through.
 const session = browserSession(() => dev("network", { faults: [{ path: MANIFEST, offline: true }] }));
+
+/** A screen as the student sees it: a screenshot, the accessibility check and finger-sized targets. */
+async function shellScreen(page: Page, name: string) {
+  await screen(page, name);
+  expect(await smallTapTargets(page), name).toEqual([]);
+}
 
 /** Screenshots wait for no transition. */
 const still = (size: BrowserContextOptions): BrowserContextOptions => ({ ...size, reducedMotion: "reduce" });
@@ -57,18 +74,18 @@ describe("home", () => {
     expect(await page.locator(".zq-stamp").textContent()).toMatch(/^آخر تحديث للمعلومات: .*2025/);
     expect(await demo(page, "statusBar")).toEqual({ style: "light", color: "#f6f7fa" });
     expect(await demo(page, "splashHidden")).toBe(true);
-    await shot(page, "shell-home-phone");
+    await shellScreen(page, "shell-home-phone");
 
     // A fold opened by hand stays open across a trip to another tab.
     const anatomy = page.locator('[data-fold="m:m-anat"] > .zq-fold__head');
     await anatomy.click();
     await page.locator('[data-fold="m:m-anat/s-anat-ul"] > .zq-fold__head').click();
-    await expect.poll(() => page.locator(".zq-file bdi").first().textContent()).toBe("2.pdf");
+    await expect.poll(() => page.locator(".zq-file bdi[dir=ltr]").first().textContent()).toBe("2.pdf");
     await page
       .locator(".zq-file")
       .first()
       .evaluate((el) => el.scrollIntoView({ block: "center" }));
-    await shot(page, "shell-home-fold-open");
+    await shellScreen(page, "shell-home-fold-open");
     await tab(page, "المكتبة").click();
     await tab(page, "الرئيسية").click();
     expect(await anatomy.getAttribute("aria-expanded")).toBe("true");
@@ -81,9 +98,16 @@ describe("home", () => {
     // Right to left: the rail stands on the right edge, 96 px wide, full height.
     expect(rail).toMatchObject({ width: 96, height: 768 });
     expect(Math.round((rail?.x ?? 0) + (rail?.width ?? 0))).toBe(1024);
-    await shot(page, "shell-home-tablet");
+    // The header carries the logo beside the wordmark at every size.
+    const brand = page.locator(".zq-header .zq-brand");
+    const mark = await brand.locator(".zq-mark").boundingBox();
+    const word = await brand.locator(".zq-wordmark").boundingBox();
+    expect(mark?.width).toBe(34);
+    // Right to left: the logo stands on the start (right) side of the wordmark.
+    expect((mark?.x ?? 0) > (word?.x ?? 0)).toBe(true);
+    await shellScreen(page, "shell-home-tablet");
     await tab(page, "المكتبة").click();
-    await shot(page, "shell-library-tablet");
+    await shellScreen(page, "shell-library-tablet");
   });
 
   it("follows the system's dark preference when the saved theme says so", async () => {
@@ -93,7 +117,7 @@ describe("home", () => {
     expect(await page.evaluate(() => localStorage.getItem("theme"))).toBe("system");
     // Not an Android phone: the style follows the page, the bar colour is left alone.
     expect(await demo(page, "statusBar")).toEqual({ style: "dark", color: null });
-    await shot(page, "shell-library-dark");
+    await shellScreen(page, "shell-library-dark");
   });
 });
 
@@ -122,7 +146,7 @@ describe("saved screens", () => {
     expect(await view.locator(".zq-row", { hasText: "المحاضرة 3" }).locator(".zq-badge").textContent()).toBe(
       "بدو نت",
     );
-    await shot(page, "shell-library-section");
+    await shellScreen(page, "shell-library-section");
     await view.locator(".zq-crumb", { hasText: "كل السنوات" }).click();
     expect(await view.locator(".zq-list-head").textContent()).toBe("السنوات الدراسية");
   });
@@ -138,13 +162,13 @@ describe("saved screens", () => {
     expect(await visibleView(page).locator(".zq-row__sub").first().textContent()).toBe(
       "ملف PDF · التشريح · الطرف العلوي",
     );
-    await shot(page, "shell-search");
+    await shellScreen(page, "shell-search");
 
     await page.locator(".zq-bell").click();
     const notes = visibleView(page).locator(".zq-notice-card");
     expect(await notes.count()).toBe(5);
     expect(await visibleView(page).locator(".zq-dot").count()).toBe(2);
-    await shot(page, "shell-notifications");
+    await shellScreen(page, "shell-notifications");
 
     await tab(page, "حسابي").click();
     const account = visibleView(page);
@@ -152,9 +176,12 @@ describe("saved screens", () => {
     expect(await account.locator(".zq-card__sub").nth(1).textContent()).toMatch(
       /^5 ملفات · \d+ ميغا من 2 غيغا$/,
     );
-    await shot(page, "shell-account");
+    await shellScreen(page, "shell-account");
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await shot(page, "shell-account-end");
+
+    await tab(page, "المجسمات").click();
+    await shellScreen(page, "shell-models");
   });
 });
 
@@ -168,7 +195,19 @@ describe("app lock", () => {
     expect(await lock.textContent()).toContain("التطبيق مقفول");
     await expect.poll(async () => (await calls(page)).some((c) => c.op === "authenticate")).toBe(true);
     expect((await calls(page)).filter((c) => c.plugin === "OfflineVault")).toEqual([]);
-    await shot(page, "shell-lock");
+    await shellScreen(page, "shell-lock");
+
+    // The back press's warning shows above the lock screen, where the student can read it.
+    await pressBack(page);
+    const toast = page.locator(".zq-toast");
+    expect(await toast.textContent()).toContain("اضغط رجوع مرة تانية للخروج");
+    const box = await toast.boundingBox();
+    const onTop = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest(".zq-toast"), {
+      x: (box?.x ?? 0) + (box?.width ?? 0) / 2,
+      y: (box?.y ?? 0) + (box?.height ?? 0) / 2,
+    });
+    expect(onTop).toBe(true);
+    await shellScreen(page, "shell-lock-back-toast");
 
     await dev("lock", { authenticate: "succeed" });
     await page.evaluate(() => (window as unknown as { __zqDemo: { sync(): Promise<void> } }).__zqDemo.sync());
@@ -230,15 +269,38 @@ describe("opening copies", () => {
     expect(await view.locator(".zq-list-head").textContent()).toBe("الطرف العلوي");
   });
 
-  it("says the network is needed for an older copy", async () => {
+  it("finds the home folds as it left them when the student comes back from a file", async () => {
     const { page } = await openShell();
-    await page.locator('[data-fold="m:"] > .zq-fold__head').click();
-    await page.locator(".zq-file .zq-row", { hasText: "نسخة 2023" }).click();
+    const phys = page.locator('[data-fold="m:m-phys"] > .zq-fold__head');
+    const heart = page.locator('[data-fold="m:m-phys/s-phys-heart"] > .zq-fold__head');
+    await phys.click();
+    await heart.click();
+    await page.locator(".zq-file .zq-row", { hasText: "Cardiac" }).click();
+    await page.waitForURL(/\/offline\/reader\/index\.html#/);
+    await page.locator(".zq-viewer").waitFor();
+    await page.goBack();
+    await page.locator("#app[data-ready='1']").waitFor();
+    expect(await phys.getAttribute("aria-expanded")).toBe("true");
+    expect(await heart.getAttribute("aria-expanded")).toBe("true");
+    expect(await page.locator('[data-fold="m:m-anat"] > .zq-fold__head').getAttribute("aria-expanded")).toBe(
+      "false",
+    );
+  });
+
+  it("opens an older copy in the shell's own reader, and says the network is needed for a file not on the phone", async () => {
+    const { page } = await openShell("#/materials/y1/m-anat/s-anat-ul");
+    await visibleView(page).locator(".zq-row", { hasText: "المحاضرة 3" }).click();
     expect(await page.locator(".zq-toast").textContent()).toContain(
       "هالشي بدو إنترنت. اتصل بالنت وجرّب مرة تانية.",
     );
     expect(new URL(page.url()).pathname).toBe(SHELL);
-    await shot(page, "shell-toast");
+    await shellScreen(page, "shell-toast");
+
+    await tab(page, "الرئيسية").click();
+    await page.locator('[data-fold="m:"] > .zq-fold__head').click();
+    await page.locator(".zq-file .zq-row", { hasText: "نسخة 2023" }).click();
+    await page.locator(".zq-pr").waitFor();
+    expect(new URL(page.url()).pathname).toBe(SHELL);
   });
 });
 
@@ -255,7 +317,7 @@ describe("removing a copy", () => {
     );
     await page.getByRole("button", { name: "احذف «النُّسُج الظِّهاريّة» من الجهاز" }).click();
     expect(await question).toBe(
-      "بدك تحذف «النُّسُج الظِّهاريّة» من الجهاز؟ بترجع بتنزّله لما تفتحه والنت شغّال.\n\n" +
+      "بدك تحذف «\u2068النُّسُج الظِّهاريّة\u2069» من الجهاز؟ بترجع بتنزّله لما تفتحه والنت شغّال.\n\n" +
         "انتبه: في رسم عملته بدون نت ولسا ما انرفع لحسابك، رح ينحذف معه.",
     );
     await expect.poll(() => page.locator(".zq-toast").textContent()).toContain("انحذف الملف من الجهاز.");
@@ -275,6 +337,6 @@ describe("a vault that cannot be read", () => {
     expect((await calls(page)).filter((c) => c.op === "list")).toHaveLength(5);
     expect(appErrors(errors)).toEqual([]);
     await note.evaluate((el) => el.scrollIntoView({ block: "center" }));
-    await shot(page, "shell-store-error");
+    await shellScreen(page, "shell-store-error");
   });
 });

@@ -233,14 +233,20 @@ describe("progress and bookmarks", () => {
     await shot(page, "study-tablet-bookmarks");
     await panel(page).getByRole("button", { name: "إزالة علامة الصفحة 5" }).click();
     await panel(page).getByText("لا توجد علامات بعد. اضغط «علِّم الصفحة» لتعود إليها بسرعة.").waitFor();
-    const state = await dev<{
+    type StudyState = {
       calls: Array<{ op: string; body?: { page?: number; on?: boolean } }>;
       files: Record<string, { bookmarks: number[] }>;
-    }>("study");
-    expect(state.calls.filter((c) => c.op === "bookmarks").map((c) => c.body)).toEqual([
-      { page: 5, on: true },
-      { page: 5, on: false },
-    ]);
+    };
+    // The list empties at once; the removal reaches the service a moment later.
+    await expect
+      .poll(async () =>
+        (await dev<StudyState>("study")).calls.filter((c) => c.op === "bookmarks").map((c) => c.body),
+      )
+      .toEqual([
+        { page: 5, on: true },
+        { page: 5, on: false },
+      ]);
+    const state = await dev<StudyState>("study");
     expect(state.files[`${LECTURES.anatomy.content}|${LECTURES.anatomy.asset}`]?.bookmarks).toEqual([]);
     expect(appErrors(errors)).toEqual([]);
   });

@@ -3,9 +3,12 @@ import { describe, expect, it } from "vitest";
 import {
   arDateTime,
   arDigits,
+  displayNameRuns,
   fileNameNode,
   isolateLatinTail,
+  isolateNodes,
   splitLatinTail,
+  titleRuns,
   toAsciiDigits,
 } from "./arabic";
 
@@ -31,6 +34,9 @@ describe("Arabic text helpers", () => {
   it.each([
     ["المحاضرة 3.pdf", "المحاضرة ", "3.pdf"],
     ["lecture_02-final.PDF", "", "lecture_02-final.PDF"],
+    ["المحاضرة 5 - Cardiac Cycle.pdf", "المحاضرة ", "5 - Cardiac Cycle.pdf"],
+    ["ملخص - Epithelium.pdf", "ملخص - ", "Epithelium.pdf"],
+    ["القلب.pdf", "القلب.", "pdf"],
     ["ملخص", "ملخص", ""],
     ["", "", ""],
   ])("splits %s at its Latin tail", (name, head, tail) => {
@@ -41,9 +47,25 @@ describe("Arabic text helpers", () => {
     expect(isolateLatinTail("المحاضرة 3.pdf")).toBe("المحاضرة \u20663.pdf\u2069");
     const host = document.createElement("span");
     host.append(fileNameNode(document, "المحاضرة 3.pdf"));
-    const bdi = host.querySelector("bdi");
-    expect(bdi?.getAttribute("dir")).toBe("ltr");
-    expect(bdi?.textContent).toBe("3.pdf");
+    const [name, tail] = host.querySelectorAll("bdi");
+    expect(name?.getAttribute("dir")).toBe("auto");
+    expect(tail?.getAttribute("dir")).toBe("ltr");
+    expect(tail?.textContent).toBe("3.pdf");
     expect(host.textContent).toBe("المحاضرة 3.pdf");
+  });
+
+  it("puts a title and its file name each in its own isolate", () => {
+    const html = (runs: ReturnType<typeof titleRuns>) => {
+      const host = document.createElement("span");
+      host.append(isolateNodes(document, runs));
+      return host.innerHTML.replaceAll(' class="zq-stored"', "");
+    };
+    expect(html(titleRuns("ملخص\u202e", "Cardiac Cycle.pdf"))).toBe(
+      '<bdi dir="auto">ملخص\u202e</bdi> · <bdi dir="auto"><bdi dir="ltr">Cardiac Cycle.pdf</bdi></bdi>',
+    );
+    expect(html(titleRuns("عنوان"))).toBe('<bdi dir="auto">عنوان</bdi>');
+    // The reader's display name splits back at its last separator.
+    expect(displayNameRuns("أ · ب · المحاضرة 2.pdf")).toEqual(titleRuns("أ · ب", "المحاضرة 2.pdf"));
+    expect(displayNameRuns("المحاضرة 2.pdf")).toEqual(titleRuns("", "المحاضرة 2.pdf"));
   });
 });

@@ -30,9 +30,11 @@ export function toAsciiDigits(text: string): string {
   });
 }
 
-const LATIN_TAIL = /[A-Za-z0-9._-]+$/;
+// The trailing left-to-right run of a file name: Latin words, spaces, digits, dots, underscores and
+// hyphens, starting at a letter or digit so that a separator before it stays with the Arabic head.
+const LATIN_TAIL = /[A-Za-z0-9][A-Za-z0-9 ._-]*$/;
 
-/** A file name split at its trailing Latin run (letters, digits, dots, underscores, hyphens). */
+/** A file name split at its trailing Latin run ("المحاضرة 5 - Cardiac Cycle.pdf" → "المحاضرة ", "5 - Cardiac Cycle.pdf"). */
 export function splitLatinTail(name: string): { head: string; tail: string } {
   const m = LATIN_TAIL.exec(name);
   if (!m) return { head: name, tail: "" };
@@ -40,6 +42,7 @@ export function splitLatinTail(name: string): { head: string; tail: string } {
 }
 
 const LRI = "\u2066";
+const FSI = "\u2068";
 const PDI = "\u2069";
 
 /** Plain-text form: the Latin tail wrapped in a left-to-right isolate. */
@@ -48,16 +51,73 @@ export function isolateLatinTail(name: string): string {
   return tail ? `${head}${LRI}${tail}${PDI}` : head;
 }
 
-/** DOM form: the Latin tail in a <bdi dir="ltr"> so it keeps its side of the number. */
-export function fileNameNode(doc: Document, name: string): DocumentFragment {
-  const frag = doc.createDocumentFragment();
+/** Plain-text form of a stored text inside a sentence (a dialog's question): in its own isolate. */
+export function isolateText(text: string): string {
+  return `${FSI}${text}${PDI}`;
+}
+
+/**
+ * A piece of text in its own bidirectional isolate: "auto" takes its direction from its first
+ * strong letter (every stored text), "ltr" is a left-to-right run (a Latin tail, a code). Whatever
+ * bidirectional controls a stored text carries end with its isolate.
+ */
+export interface Isolate {
+  readonly dir: "auto" | "ltr";
+  readonly parts: ReadonlyArray<string | Isolate>;
+}
+
+export const storedRun = (text: string): Isolate => ({ dir: "auto", parts: [text] });
+
+/** A file name in its own isolate, its Latin tail in a left-to-right one inside. */
+export function fileNameRun(name: string): Isolate {
   const { head, tail } = splitLatinTail(name);
-  if (head) frag.append(doc.createTextNode(head));
-  if (tail) {
+  const parts: Array<string | Isolate> = [];
+  if (head) parts.push(head);
+  if (tail) parts.push({ dir: "ltr", parts: [tail] });
+  return { dir: "auto", parts };
+}
+
+export const TITLE_SEPARATOR = " · ";
+
+/** A copy's title, then " · " and its file name, each in its own isolate. */
+export function titleRuns(title: string, fileName?: string): Array<string | Isolate> {
+  const runs: Array<string | Isolate> = [];
+  if (title) runs.push(storedRun(title));
+  if (fileName) runs.push(...(title ? [TITLE_SEPARATOR] : []), fileNameRun(fileName));
+  return runs;
+}
+
+/**
+ * A display name built as title " · " file name (the reader's fragment), split back at its last
+ * separator; a name without one is a file name alone, whose Latin tail still keeps its order.
+ */
+export function displayNameRuns(name: string): Array<string | Isolate> {
+  const at = name.lastIndexOf(TITLE_SEPARATOR);
+  if (at < 0) return [fileNameRun(name)];
+  return titleRuns(name.slice(0, at), name.slice(at + TITLE_SEPARATOR.length));
+}
+
+/** Class of every element holding a stored text, so long words wrap instead of widening the page. */
+export const STORED_TEXT_CLASS = "zq-stored";
+
+/** DOM form of isolates: each one a <bdi> with its direction. */
+export function isolateNodes(doc: Document, runs: ReadonlyArray<string | Isolate>): DocumentFragment {
+  const frag = doc.createDocumentFragment();
+  for (const run of runs) {
+    if (typeof run === "string") {
+      frag.append(doc.createTextNode(run));
+      continue;
+    }
     const bdi = doc.createElement("bdi");
-    bdi.dir = "ltr";
-    bdi.textContent = tail;
+    bdi.dir = run.dir;
+    bdi.className = STORED_TEXT_CLASS;
+    bdi.append(isolateNodes(doc, run.parts));
     frag.append(bdi);
   }
   return frag;
+}
+
+/** DOM form: a file name whose Latin tail keeps its side of the number. */
+export function fileNameNode(doc: Document, name: string): DocumentFragment {
+  return isolateNodes(doc, [fileNameRun(name)]);
 }

@@ -93,7 +93,56 @@ describe("offline shell", () => {
     shell.dispose();
   });
 
-  it("says the network is needed for an older copy until the page reader exists", async () => {
+  it("keeps the home folds as left in its history entry when a file opens, and finds them on return", async () => {
+    const snapshot = {
+      ...SNAPSHOT,
+      library: [
+        {
+          ...SNAPSHOT.library[0],
+          materials: [
+            {
+              id: "m1",
+              name: "علم الأدوية",
+              sections: [
+                { id: "s1", name: "الحرائك", items: [{ id: "c1", title: "الامتصاص", type: "pdf" }] },
+              ],
+            },
+            {
+              id: "m2",
+              name: "التشريح",
+              sections: [{ id: "s2", name: "العظام", items: [{ id: "c2", title: "الساعد", type: "pdf" }] }],
+            },
+          ],
+        },
+      ],
+    };
+    const items = [
+      { id: "v1", meta: pdf() },
+      { id: "v2", meta: pdf({ contentItemId: "c2", assetId: "A2", title: "الساعد" }) },
+    ];
+    const f = fakeEnv({ snapshot, items, historyState: { other: 1 } });
+    const shell = await boot(f);
+    await shell.started;
+    const head = (root: ParentNode, id: string) =>
+      root.querySelector(`[data-fold="${id}"] > .zq-fold__head`) as HTMLButtonElement;
+    head(f.mount, "m:m2").click();
+    head(f.mount, "m:m2/s2").click();
+    button(f.mount, "الساعد").click();
+    expect(f.page.assign).toHaveBeenCalledTimes(1);
+    const kept = f.page.setHistoryState.mock.calls.at(-1)?.[0];
+    shell.dispose();
+
+    const back = fakeEnv({ snapshot, items, historyState: kept });
+    const again = await boot(back);
+    await again.started;
+    expect(head(back.mount, "m:m2").getAttribute("aria-expanded")).toBe("true");
+    expect(head(back.mount, "m:m2/s2").getAttribute("aria-expanded")).toBe("true");
+    expect(head(back.mount, "m:m1").getAttribute("aria-expanded")).toBe("false");
+    expect(kept).toMatchObject({ other: 1 });
+    again.dispose();
+  });
+
+  it("says the network is needed for an older copy when the host gives no page reader", async () => {
     const f = fakeEnv({ snapshot: SNAPSHOT, items: [{ id: "v1", meta: pdf({ assetId: undefined }) }] });
     const shell = await boot(f);
     await shell.started;

@@ -9,6 +9,7 @@ import { BACK, decideBack, exitApp, listenBackButton } from "./back-button";
 import { copyOf, displayName, modelLesson, sectionParts } from "./catalogue";
 import { createCatalogueStore } from "./catalogue-store";
 import type { Timers } from "./clock";
+import { foldsFromState, stateWithFolds } from "./grouping";
 import { authenticate, decideLock, LOCK } from "./lock";
 import { lessonAddress, readerAddress, readerFragment, returnPath, sectionAddress } from "./navigation";
 import { createDeparture, platformAddress } from "./online";
@@ -49,6 +50,9 @@ export interface PageHost {
   assign(url: string): void;
   /** Rewrites the page's own fragment without a history entry; "" removes it. */
   rewriteFragment(fragment: string): void;
+  /** The state kept with the page's history entry, which comes back with the entry. */
+  historyState(): unknown;
+  setHistoryState(state: unknown): void;
   stopLoading(): void;
   isOnline(): boolean;
   isVisible(): boolean;
@@ -157,11 +161,18 @@ export function createShell(env: ShellEnv): Shell {
       if (backOnline && page.isOnline()) goOnline(requestedPath);
     },
     toast,
+    liftToast: (px) => toastBox.lift(px),
     needsNet,
+    mount: env.mount,
+    timers,
+    store: env.store,
+    vault: env.vault,
   });
 
   const leaveTo = (url: string) => {
     env.launch.set(KEYS.unlockedAt, String(timers.now()));
+    // The folds come back with this history entry when the student returns.
+    page.setHistoryState(stateWithFolds(page.historyState(), openFolds));
     page.rewriteFragment(returnPath(currentView, libPath));
     page.assign(url);
   };
@@ -212,7 +223,7 @@ export function createShell(env: ShellEnv): Shell {
     onTab: (tab) => pressTab(tab.path, tab.view),
     onBell: () => ctx.pressTab("notifications"),
   });
-  const openFolds = new Map<string, boolean>();
+  const openFolds = foldsFromState(page.historyState());
   const home = createHome(ctx, { retry: () => goOnline(requestedPath), openFolds });
   const search = createSearch(ctx);
   const lockScreen = createLockScreen(() => void unlock());

@@ -10,6 +10,9 @@ function fakeVault(over: Partial<Vault> & { ops?: string[] } = {}): Vault {
     list: async () => [],
     loadState: async () => JSON.stringify({ v: 1 }),
     loadEdits: async () => null,
+    read: async () => "",
+    readEdits: async () => null,
+    saveEdits: async () => {},
     remove: async () => {},
     ...over,
   };
@@ -58,7 +61,7 @@ describe("catalogue store", () => {
     const toast = vi.fn();
     expect(await data.removeCopy(copy({ title: "القلب" }, "c1"), { confirm, toast })).toBe("removed");
     expect(confirm).toHaveBeenCalledWith(
-      `بدك تحذف «القلب» من الجهاز؟ بترجع بتنزّله لما تفتحه والنت شغّال.\n\n${REMOVE_TEXT.pending}`,
+      `بدك تحذف «\u2068القلب\u2069» من الجهاز؟ بترجع بتنزّله لما تفتحه والنت شغّال.\n\n${REMOVE_TEXT.pending}`,
     );
     expect(remove).toHaveBeenCalledWith("c1");
     expect(store.get("zq-last-page:c1")).toBeNull();

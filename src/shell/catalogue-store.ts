@@ -1,6 +1,7 @@
 // Loads the snapshot and the copies from the vault and removes copies. Holds
 // the catalogue state; drawing it is the shell's job.
 
+import { isolateText } from "../common/arabic";
 import type { KeyValueStore } from "../common/storage";
 import { buildCatalogue, type Catalogue, EMPTY_CATALOGUE } from "./catalogue";
 import { parseSnapshot } from "./snapshot";
@@ -17,8 +18,9 @@ export const REMOVE_TEXT = {
 /** Reading position keys of the shell's page reader, forgotten with the copy. */
 export const POSITION_KEYS = { lastPage: "zq-last-page:", lastOffset: "zq-last-off:" } as const;
 
+/** The question about removing a copy; its title sits in its own isolate inside the sentence. */
 export function removeQuestion(title: string, pendingDrawings: boolean): string {
-  return REMOVE_TEXT.confirm(title) + (pendingDrawings ? `\n\n${REMOVE_TEXT.pending}` : "");
+  return REMOVE_TEXT.confirm(isolateText(title)) + (pendingDrawings ? `\n\n${REMOVE_TEXT.pending}` : "");
 }
 
 export interface RemoveUi {

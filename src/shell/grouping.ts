@@ -119,3 +119,24 @@ export function isFoldOpen(
   if (known !== undefined) return known;
   return kind === "group" && groupCount === 1;
 }
+
+/** Where the folds' states ride in the shell's own history entry while a file or a model is open. */
+const FOLDS_STATE_KEY = "zqOpenFolds";
+
+/** The history entry's state with the folds as the student left them; other members are kept. */
+export function stateWithFolds(state: unknown, folds: ReadonlyMap<string, boolean>): Record<string, unknown> {
+  const base = state !== null && typeof state === "object" && !Array.isArray(state) ? state : {};
+  return { ...base, [FOLDS_STATE_KEY]: [...folds] };
+}
+
+/** The folds kept in a history entry's state; anything that is not a fold id and a flag is dropped. */
+export function foldsFromState(state: unknown): Map<string, boolean> {
+  const folds = new Map<string, boolean>();
+  const kept = (state as Record<string, unknown> | null | undefined)?.[FOLDS_STATE_KEY];
+  if (!Array.isArray(kept)) return folds;
+  for (const entry of kept) {
+    if (Array.isArray(entry) && typeof entry[0] === "string" && typeof entry[1] === "boolean")
+      folds.set(entry[0], entry[1]);
+  }
+  return folds;
+}

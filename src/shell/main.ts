@@ -6,12 +6,14 @@ import "./screens/home.css";
 import "./screens/library.css";
 import "./screens/cards.css";
 import "./screens/lock-screen.css";
+import "./strip/page-reader.css";
 
 import { findPlugin } from "../common/native";
 import { PLATFORM_ORIGIN } from "../common/platform-origin";
 import { kv, launchStore } from "../common/storage";
 import { createShell } from "./app";
 import { createTimers } from "./clock";
+import { createPageReader } from "./strip/page-reader";
 import { bootTheme } from "./theme";
 import { findVault } from "./vault";
 
@@ -34,6 +36,7 @@ if (mount) {
       statusBar: findPlugin("StatusBar"),
     },
     platformOrigin: PLATFORM_ORIGIN,
+    pageReader: createPageReader,
     userAgent: navigator.userAgent,
     page: {
       href: () => location.href,
@@ -44,6 +47,8 @@ if (mount) {
         const base = location.pathname + location.search;
         history.replaceState(history.state, "", fragment ? `${base}#${fragment}` : base);
       },
+      historyState: () => history.state,
+      setHistoryState: (state) => history.replaceState(state, "", location.href),
       stopLoading: () => window.stop(),
       isOnline: () => navigator.onLine,
       isVisible: () => document.visibilityState === "visible",

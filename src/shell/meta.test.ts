@@ -14,13 +14,32 @@ describe("parseItems", () => {
         { id: "array", meta: "[1,2]" },
         { meta: "{}" },
         null,
-        { id: 7, meta: JSON.stringify({ assetId: 12, contentItemId: 34, pinned: "no" }) },
+        { id: 7, meta: JSON.stringify({ assetId: "a7", contentItemId: "c7", pinned: "no", numPages: "3" }) },
       ],
     });
     expect(items.map((i) => i.id)).toEqual(["ok", "7"]);
     expect(items[0]?.meta).toEqual({ title: "المحاضرة", numPages: 3, pages: [{ w: 10, h: 20 }, null] });
-    // ids become text; a field of the wrong type reads as absent
-    expect(items[1]?.meta).toEqual({ assetId: "12", contentItemId: "34" });
+    // an optional member of the wrong type reads as absent
+    expect(items[1]?.meta).toEqual({ assetId: "a7", contentItemId: "c7" });
+  });
+
+  it.each([
+    ["title", 42],
+    ["assetId", 7],
+    ["contentItemId", 1102],
+    ["userId", 1001],
+    ["kind", true],
+    ["id", {}],
+    ["sectionId", ["s1"]],
+  ])("drops a copy whose %s is %j, and only that copy", (key, value) => {
+    const good = { title: "المحاضرة", assetId: "a1", contentItemId: "c1" };
+    const items = parseItems({
+      items: [
+        { id: "bad", meta: JSON.stringify({ ...good, [key]: value }) },
+        { id: "good", meta: JSON.stringify(good) },
+      ],
+    });
+    expect(items.map((i) => i.id)).toEqual(["good"]);
   });
 
   it.each([undefined, null, {}, { items: "x" }])("reads %j as no items", (answer) => {
@@ -48,7 +67,15 @@ describe("parseSnapshot", () => {
           { id: "y1", name: "السنة", materials: [{ id: "m1", name: "مادة" }, { name: "بلا رقم" }] },
           "junk",
         ],
-        notifications: [{ title: "أهلا", read: true }, 5, { title: "جديد", body: "" }],
+        notifications: [
+          { title: "أهلا", read: true },
+          5,
+          { title: "جديد", body: "", read: "yes" },
+          { title: 7, body: "بلا عنوان" },
+          { title: "  ", body: "عنوان فارغ" },
+          { body: "بلا عنوان أبداً" },
+        ],
+        account: { name: "   ", email: 42, phone: " ", studentNumber: 20231187 },
       }),
     );
     expect(s?.savedAt).toBe(Date.UTC(2026, 0, 5, 9, 30));
@@ -61,6 +88,6 @@ describe("parseSnapshot", () => {
       ["جديد", false, undefined],
     ]);
     expect(s?.subscriptions).toEqual([]);
-    expect(s?.account).toEqual({});
+    expect(s?.account).toEqual({ studentNumber: "20231187" });
   });
 });

@@ -1,5 +1,7 @@
-// Validation of vault items and their metas. An item without an id or whose
-// meta does not parse to an object is dropped; ill-typed fields read as absent.
+// Validation of vault items and their metas, member by member. An item is dropped
+// when it has no id, when its meta does not parse to an object, or when a member the
+// shell relies on to show, open or assign the copy has the wrong type; any other
+// ill-typed member reads as absent.
 
 import { asRecord, bool, compact, id, type Json, list, num, text } from "./fields";
 import type { Copy, CopyMeta, CopyNote, ModelImage, PageSize } from "./types";
@@ -41,16 +43,31 @@ function images(value: unknown): ModelImage[] | undefined {
   return out;
 }
 
-function metaFrom(r: Json): CopyMeta {
+/**
+ * Members that decide what a copy is, whose it is, what its row says and where it opens. Each may
+ * be absent, but present with another type than text it drops the copy, so that a broken meta
+ * never becomes a blank row or a reader address built of numbers.
+ */
+const REQUIRED = ["kind", "title", "id", "assetId", "contentItemId", "userId", "sectionId"] as const;
+
+const requiredMembersFit = (r: Json): boolean =>
+  REQUIRED.every((key) => r[key] === undefined || typeof r[key] === "string");
+
+/** Ids of copies are text; an empty one counts as absent. */
+const textId = (value: unknown): string | undefined =>
+  typeof value === "string" && value !== "" ? value : undefined;
+
+function metaFrom(r: Json): CopyMeta | null {
+  if (!requiredMembersFit(r)) return null;
   const pages = Array.isArray(r.pages) ? r.pages.map(pageSize) : undefined;
   const annotated = Array.isArray(r.annotatedPages)
     ? r.annotatedPages.filter((p): p is number => typeof p === "number" && Number.isInteger(p))
     : undefined;
   return compact<CopyMeta>({
     kind: text(r.kind),
-    id: id(r.id),
-    assetId: id(r.assetId),
-    contentItemId: id(r.contentItemId),
+    id: textId(r.id),
+    assetId: textId(r.assetId),
+    contentItemId: textId(r.contentItemId),
     title: text(r.title),
     fileName: text(r.fileName),
     numPages: num(r.numPages),
@@ -58,11 +75,11 @@ function metaFrom(r: Json): CopyMeta {
     watermark: texts(r.watermark),
     downloadedAt: num(r.downloadedAt),
     pinned: bool(r.pinned),
-    userId: id(r.userId),
+    userId: textId(r.userId),
     bytes: num(r.bytes),
     annotatedPages: annotated,
     notes: notes(r.notes),
-    sectionId: id(r.sectionId),
+    sectionId: textId(r.sectionId),
     sectionName: text(r.sectionName),
     lessonTitle: text(r.lessonTitle),
     lessonOrder: num(r.lessonOrder),
@@ -75,7 +92,7 @@ function metaFrom(r: Json): CopyMeta {
   });
 }
 
-/** The meta of one item, or null when its text is not a JSON object. */
+/** The meta of one item, or null when its text is not a JSON object or a required member is ill-typed. */
 export function parseMeta(metaText: unknown): CopyMeta | null {
   if (typeof metaText !== "string") return null;
   try {

@@ -1,8 +1,12 @@
 // The seam for the shell's own page reader, which shows copies made before
-// the document reader could open them (copies without an asset id). Until it
-// is built, opening such a copy says that the network is needed.
+// the document reader could open them (copies without an asset id). Without a
+// reader (a host that gives none), opening such a copy says that the network
+// is needed.
 
+import type { KeyValueStore } from "../common/storage";
+import type { Timers } from "./clock";
 import type { Copy } from "./types";
+import type { Vault } from "./vault";
 
 export interface PageReader {
   readonly isOpen: boolean;
@@ -22,7 +26,14 @@ export interface PageReaderHost {
   /** Called after the reader closed, so the shell can leave when the platform came back. */
   onClosed(): void;
   toast(text: string): void;
+  /** Stands the toast this far above the bottom edge (over the reader's dock); null: its usual place. */
+  liftToast(px: number | null): void;
   needsNet(): void;
+  /** Where the reader puts its screen, over the shell's. */
+  readonly mount: HTMLElement;
+  readonly timers: Timers;
+  readonly store: KeyValueStore;
+  readonly vault: Vault | null;
 }
 
 export type PageReaderFactory = (host: PageReaderHost) => PageReader;

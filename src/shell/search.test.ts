@@ -40,8 +40,16 @@ describe("searchLibrary", () => {
   it("matches every item of a matching material or section and gives its place", () => {
     const hits = searchLibrary(lib, "الادويه");
     expect(hits.map((h) => h.item.id)).toEqual(["i1", "i2"]);
-    expect(hits[0]?.place).toBe("علم الأدوية · المضادات الحيوية");
+    expect(hits[0]).toMatchObject({ material: "علم الأدوية", section: "المضادات الحيوية" });
     expect(searchLibrary(lib, "العلوي").map((h) => h.item.id)).toEqual(["i3"]);
+  });
+
+  it("matches the file names of an item's copies, in any letter case", () => {
+    const files: Record<string, string[]> = { i2: ["المحاضرة 3 - Epithelium.pdf"], i3: ["PK.pdf"] };
+    const fileNamesOf = (id: string) => files[id] ?? [];
+    expect(searchLibrary(lib, "EPITHEL", fileNamesOf).map((h) => h.item.id)).toEqual(["i2"]);
+    expect(searchLibrary(lib, "pk", fileNamesOf).map((h) => h.item.id)).toEqual(["i3"]);
+    expect(searchLibrary(lib, "pk").map((h) => h.item.id)).toEqual([]);
   });
 
   it("needs two letters and stops at 60 matches", () => {

@@ -1,11 +1,11 @@
-// Search over the saved library by lecture, material and section names.
+// Search over the saved library by lecture, material and section names, and by the
+// file names of the copies this account holds.
 
 import type { LibraryItem, LibraryYear } from "./types";
 
 export const SEARCH = {
   minLength: 2,
   maxResults: 60,
-  placeSeparator: " · ",
 } as const;
 
 const DIACRITICS = /[\u064b-\u0652]/g;
@@ -23,9 +23,15 @@ export function norm(value: string): string {
 
 export interface SearchHit {
   readonly item: LibraryItem;
-  /** Material name, " · ", section name. */
-  readonly place: string;
+  /** Where it lies: its material's and its section's names. */
+  readonly material: string;
+  readonly section: string;
 }
+
+/** The file names of an item's copies on this phone. */
+export type FileNamesOf = (contentItemId: string) => readonly string[];
+
+const noFiles: FileNamesOf = () => [];
 
 /** The normalised query, or null when it is too short to search. */
 export function searchQuery(raw: string): string | null {
@@ -33,7 +39,11 @@ export function searchQuery(raw: string): string | null {
   return q.length >= SEARCH.minLength ? q : null;
 }
 
-export function searchLibrary(library: readonly LibraryYear[], raw: string): SearchHit[] {
+export function searchLibrary(
+  library: readonly LibraryYear[],
+  raw: string,
+  fileNamesOf: FileNamesOf = noFiles,
+): SearchHit[] {
   const q = searchQuery(raw);
   if (q === null) return [];
   const hits: SearchHit[] = [];
@@ -43,8 +53,12 @@ export function searchLibrary(library: readonly LibraryYear[], raw: string): Sea
       for (const section of material.sections) {
         const sectionHit = materialHit || norm(section.name).includes(q);
         for (const item of section.items) {
-          if (!sectionHit && !norm(item.title).includes(q)) continue;
-          hits.push({ item, place: material.name + SEARCH.placeSeparator + section.name });
+          const hit =
+            sectionHit ||
+            norm(item.title).includes(q) ||
+            fileNamesOf(item.id).some((f) => norm(f).includes(q));
+          if (!hit) continue;
+          hits.push({ item, material: material.name, section: section.name });
           if (hits.length >= SEARCH.maxResults) return hits;
         }
       }

@@ -54,10 +54,20 @@ function year(r: Json): LibraryYear | null {
   return yearId ? { id: yearId, name: text(r.name) ?? "", materials: each(r.materials, material) } : null;
 }
 
-function notification(r: Json): SnapshotNotification {
+/** A text with something to show; blank or ill-typed reads as absent. */
+const shown = (value: unknown): string | undefined => (text(value)?.trim() ? (value as string) : undefined);
+
+/** Phone and student numbers may arrive as numbers. */
+const numberLike = (value: unknown): string | undefined =>
+  typeof value === "number" ? id(value) : shown(value);
+
+/** A notification needs a title to show; its other members are optional. */
+function notification(r: Json): SnapshotNotification | null {
+  const title = shown(r.title);
+  if (title === undefined) return null;
   return compact<SnapshotNotification>({
-    title: text(r.title) ?? "",
-    body: text(r.body) || undefined,
+    title,
+    body: shown(r.body),
     createdAt: date(r.createdAt),
     read: r.read === true,
   });
@@ -73,11 +83,12 @@ function subscription(r: Json): Subscription {
 
 function account(value: unknown): Account {
   const r = asRecord(value) ?? {};
+  // A name of only spaces is no name.
   return compact<Account>({
-    name: text(r.name),
-    email: text(r.email),
-    phone: text(r.phone) ?? id(r.phone),
-    studentNumber: text(r.studentNumber) ?? id(r.studentNumber),
+    name: shown(r.name),
+    email: shown(r.email),
+    phone: numberLike(r.phone),
+    studentNumber: numberLike(r.studentNumber),
   });
 }
 

@@ -14,6 +14,8 @@ export interface Toast {
   readonly element: HTMLElement;
   show(text: string): void;
   hide(): void;
+  /** Stands the toast this far above the bottom edge, over a full-screen reader; null: its usual place. */
+  lift(px: number | null): void;
   dispose(): void;
 }
 
@@ -51,6 +53,15 @@ export function createToast(timers: Timers): Toast {
       });
     },
     hide,
+    lift(px) {
+      if (px === null) {
+        element.removeAttribute("data-lifted");
+        element.style.removeProperty("--zq-toast-lift");
+      } else {
+        element.setAttribute("data-lifted", "");
+        element.style.setProperty("--zq-toast-lift", `${px}px`);
+      }
+    },
     dispose: hide,
   };
 }

@@ -70,6 +70,12 @@ export interface Vault {
   loadState(signal?: AbortSignal): Promise<unknown>;
   /** The copy's edits document, parsed; null when it has none or it cannot be read. */
   loadEdits(id: string): Promise<unknown>;
+  /** The copy's edits document as stored; null when it has none. Rejects with VaultError. */
+  readEdits(id: string): Promise<string | null>;
+  /** Writes the copy's whole edits document. Rejects with VaultError. */
+  saveEdits(id: string, text: string): Promise<void>;
+  /** An entry of a copy as base64 text. Rejects with VaultError. */
+  read(id: string, name: string): Promise<string>;
   /** Rejects with VaultError. */
   remove(id: string): Promise<void>;
 }
@@ -105,6 +111,35 @@ export function createVault(plugin: Plugin, timers: Timers): Vault {
       } catch {
         return null;
       }
+    },
+    async readEdits(id) {
+      const fn = must("loadEdits");
+      try {
+        const text = data(await fn({ id }));
+        return typeof text === "string" && text ? text : null;
+      } catch (error) {
+        throw new VaultError(failureReason(error));
+      }
+    },
+    async saveEdits(id, text) {
+      const fn = must("saveEdits");
+      try {
+        await fn({ id, data: text });
+      } catch (error) {
+        throw new VaultError(failureReason(error));
+      }
+    },
+    async read(id, name) {
+      const fn = must("read");
+      let answer: unknown;
+      try {
+        answer = await fn({ id, name });
+      } catch (error) {
+        throw new VaultError(failureReason(error));
+      }
+      const text = data(answer);
+      if (typeof text !== "string") throw new VaultError("no-data");
+      return text;
     },
     async remove(id) {
       const fn = must("remove");

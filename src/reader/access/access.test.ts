@@ -135,6 +135,22 @@ describe("failure policy", () => {
     expect(classifyFailure(name === undefined ? {} : { name })).toBe(cls);
   });
 
+  it.each([
+    [{ name: "ResponseException", status: 503 }, "transient"],
+    [{ name: "ResponseException", status: 429 }, "transient"],
+    [{ name: "ResponseException", status: 0 }, "transient"],
+    [{ name: "ResponseException", status: 401 }, "refreshable"],
+    [{ name: "ResponseException", status: 404 }, "refreshable"],
+    [{ name: "UnknownErrorException", message: "Failed to fetch" }, "transient"],
+    [
+      { name: "UnknownErrorException", message: "NetworkError when attempting to fetch resource." },
+      "transient",
+    ],
+    [{ name: "UnknownErrorException", message: "Bad FCHECK in flate stream" }, "permanent"],
+  ])("classes the PDF library's %o as %s", (error, cls) => {
+    expect(classifyFailure(error)).toBe(cls);
+  });
+
   it("allows two refreshes in a row, then needs a drawn page", () => {
     let b = freshBudget();
     expect(refreshDelay(b)).toBe(800);

@@ -2,7 +2,7 @@
 // asset id, with a page reader over the copy's "p" + n entries.
 import { findPlugin, type Plugin, pluginOp } from "../../common/native";
 import { kv } from "../../common/storage";
-import type { WatermarkIdentity } from "../pages/watermark";
+import type { WatermarkIdentity } from "../document/contract";
 import { identityFromCopyLines } from "./identity";
 
 export interface DownloadedCopy {

@@ -4,11 +4,11 @@
 // carries a generation so that anything overtaken stops and is destroyed.
 import type { AnnotationTarget } from "../../annotations/model";
 import { errorName, type LogFields, logDiagnostic } from "../../common/log";
+import { systemTimers, type Timers } from "../../common/timers";
 import type { PageText } from "../data/page-text";
 import type { Delivery, ReaderDocument } from "../document/contract";
 import { documentPath } from "../document/endpoint";
 import type { PageSize } from "../layout/layout";
-import { systemTimers, type Timers } from "../pages/timers";
 import type { TextLayerBuilder } from "../pdf/text-layer";
 import {
   backoffFor,

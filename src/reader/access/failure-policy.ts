@@ -16,8 +16,25 @@ const CLASS_BY_NAME: Readonly<Record<string, FailureClass>> = {
   TypeError: "refreshable",
 };
 
+/** Answers of a busy or unreachable server: worth waiting for, never a sign of an expired address. */
+export const TRANSIENT_STATUSES: readonly number[] = [0, 408, 429, 502, 503, 504];
+
+/** How the web host words a failed request; the PDF library hands it on as an unknown error. */
+const NETWORK_FAILURE = /failed to fetch|networkerror|network error|load failed|network connection/i;
+
 export function classifyFailure(error: unknown): FailureClass {
-  const name = error && typeof error === "object" ? (error as { name?: unknown }).name : undefined;
+  const e = (error && typeof error === "object" ? error : {}) as {
+    name?: unknown;
+    status?: unknown;
+    message?: unknown;
+  };
+  const name = e.name;
+  // The `file` delivery: the PDF library's response and network failures go the way the
+  // rendered pages' own do (waited for and retried), not the way of an expired address.
+  if (name === "ResponseException" && typeof e.status === "number" && TRANSIENT_STATUSES.includes(e.status))
+    return "transient";
+  if (name === "UnknownErrorException" && typeof e.message === "string" && NETWORK_FAILURE.test(e.message))
+    return "transient";
   return (typeof name === "string" && CLASS_BY_NAME[name]) || "permanent";
 }
 

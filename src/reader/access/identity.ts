@@ -1,5 +1,5 @@
 // Copies carry the watermark identity as its two text lines; this reads them back.
-import type { WatermarkIdentity } from "../pages/watermark";
+import type { WatermarkIdentity } from "../document/contract";
 
 const DISPLAY_NAME_MAX = 40;
 const OFFLINE_SESSION = "offline";

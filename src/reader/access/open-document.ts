@@ -2,21 +2,12 @@
 // downloaded copy whose page images come from the OfflineVault.
 
 import { SCALE_BUCKETS } from "../data/buckets";
-import { RenderedPagesError } from "../data/errors";
+import { requestManifest, usableManifest } from "../data/manifest-request";
 import { type ReaderData, readerData } from "../data/reader-data";
 import { RenderedPagesDocument } from "../data/rendered-pages-document";
-import { readJson } from "../data/requests";
 import type { DocumentManifest } from "../document/contract";
-import { endpointUrl } from "../document/endpoint";
-import { parseManifest } from "../document/manifest";
 import type { CopyPageReader, DownloadedCopy } from "./copy";
 import { type ManifestPrefetchStore, manifestPrefetch } from "./manifest-prefetch";
-
-export const OPEN_LIMITS = {
-  manifestTimeoutMs: 20000,
-  /** A manifest without a usable page count counts as the platform not being ready. */
-  unusableManifestStatus: 503,
-} as const;
 
 export const COPY_DOCUMENT = {
   sessionId: "offline",
@@ -43,19 +34,9 @@ export async function openManifestDocument(
   o: ManifestOpenOptions = {},
 ): Promise<OpenedManifestDocument> {
   const data = o.data ?? readerData();
-  let answer = (o.prefetch ?? manifestPrefetch).take(url);
-  if (answer === null) {
-    answer = await data.requests.fetchWithin(
-      endpointUrl(url, { part: "manifest" }, data.env.origin),
-      readJson,
-      {
-        timeoutMs: OPEN_LIMITS.manifestTimeoutMs,
-        signal: o.signal,
-      },
-    );
-  }
-  const manifest = parseManifest(answer);
-  if (!manifest) throw new RenderedPagesError(OPEN_LIMITS.unusableManifestStatus);
+  const prefetched = (o.prefetch ?? manifestPrefetch).take(url);
+  const manifest =
+    prefetched === null ? await requestManifest(url, { data, signal: o.signal }) : usableManifest(prefetched);
   const document = new RenderedPagesDocument({ url, manifest, data });
   return { document, handle: { destroy: () => document.destroy() } };
 }

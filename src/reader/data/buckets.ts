@@ -20,6 +20,23 @@ export function bucketFor(netScale: number): ScaleBucket {
   return LARGEST;
 }
 
+/** Long side of a common page (A4) in page units: a device's limit is meant for pages this big. */
+export const COMMON_PAGE_SIDE = 842;
+
+/**
+ * The sharpest net scale a page may be drawn at: the device's limit, raised for a page so small
+ * that the limit would give it fewer pixels than it gives a common page, up to the largest
+ * bucket. A 3 × 3 page on a phone is asked at 4, not at the phone's 3.
+ */
+export function pageNetScaleLimit(pageWidth: number, pageHeight: number, maxNetScale: number): number {
+  const side = (v: number) => (typeof v === "number" && v > 0 && Number.isFinite(v) ? v : COMMON_PAGE_SIDE);
+  const longest = Math.max(side(pageWidth), side(pageHeight));
+  const pixels = maxNetScale * COMMON_PAGE_SIDE;
+  let raised = 0;
+  for (const b of SCALE_BUCKETS) if (b * longest <= pixels) raised = b;
+  return Math.max(maxNetScale, raised);
+}
+
 /** A bucket held to the reading range 1..3. */
 export function readingBucketFor(netScale: number): ScaleBucket {
   const b = bucketFor(netScale);

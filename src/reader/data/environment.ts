@@ -23,10 +23,9 @@ export interface ImageDecoder {
   decode(blob: Blob): Promise<DecodedImage>;
 }
 
-export interface FrameScheduler {
-  request(callback: () => void): number;
-  cancel(handle: number): void;
-}
+import type { FrameScheduler } from "../../common/frames";
+
+export type { FrameScheduler };
 
 export interface ConnectionInfo {
   saveData?: boolean;
@@ -87,7 +86,7 @@ function browserFrames(): FrameScheduler {
   if (typeof host.requestAnimationFrame === "function" && typeof host.cancelAnimationFrame === "function") {
     const raf = host.requestAnimationFrame.bind(globalThis);
     const caf = host.cancelAnimationFrame.bind(globalThis);
-    return { request: (cb) => raf(() => cb()), cancel: (h) => caf(h) };
+    return { request: (cb) => raf(() => cb()), cancel: (h) => caf(h as number) };
   }
   const timers = new Map<number, TimerId>();
   let next = 1;
@@ -104,9 +103,9 @@ function browserFrames(): FrameScheduler {
       return handle;
     },
     cancel(handle) {
-      const t = timers.get(handle);
+      const t = timers.get(handle as number);
       if (t !== undefined) clearTimeout(t);
-      timers.delete(handle);
+      timers.delete(handle as number);
     },
   };
 }

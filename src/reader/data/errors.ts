@@ -29,12 +29,8 @@ export function cancelledError(): Error {
   return e;
 }
 
-/** A caller's cancel signal ended a wait or a request. */
-export function abortError(): Error {
-  const e = new Error("aborted");
-  e.name = "AbortError";
-  return e;
-}
+/** The cancellation error of every waiter: the app's one, from the timer owner. */
+export { abortError } from "../../common/timers";
 
 const CANCEL_NAMES = new Set(["RenderingCancelledException", "AbortError", "AbortException"]);
 

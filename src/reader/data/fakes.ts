@@ -143,8 +143,8 @@ export class FakeFrames implements FrameScheduler {
     this.callbacks.set(h, callback);
     return h;
   }
-  cancel(handle: number): void {
-    this.callbacks.delete(handle);
+  cancel(handle: unknown): void {
+    this.callbacks.delete(handle as number);
   }
   get waiting(): number {
     return this.callbacks.size;

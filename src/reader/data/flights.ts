@@ -21,6 +21,8 @@ export interface Flight {
   readonly controller: AbortController;
   pinned: boolean;
   onScreen: boolean;
+  /** Wanted for a downloaded copy: never stopped because pages left the screen. */
+  forCopy: boolean;
   /** The document that started it; null for the background finisher. */
   readonly owner: object | null;
   readonly page: number;
@@ -57,6 +59,7 @@ export interface FlightInit {
   pinned: boolean;
   onScreen: boolean;
   high: boolean;
+  forCopy?: boolean;
 }
 
 export const isCancelled = (f: Flight): boolean => f.controller.signal.aborted;
@@ -82,6 +85,7 @@ export function createFlightTable(clock: Clock): FlightTable {
     start(init, work) {
       const flight: Flight = {
         ...init,
+        forCopy: init.forCopy === true,
         promise: pendingForever,
         controller: new AbortController(),
         headers: false,

@@ -11,7 +11,7 @@ interface Waiter {
 
 export class FrameQueue {
   private readonly waiters: Waiter[] = [];
-  private handle: number | null = null;
+  private handle: unknown = null;
 
   constructor(private readonly frames: FrameScheduler) {}
 

@@ -12,6 +12,13 @@ export const MANIFEST_REQUEST = {
   unusableStatus: 503,
 } as const;
 
+/** A manifest answer checked: an unusable one fails with 503 (the platform is not ready). */
+export function usableManifest(answer: unknown): DocumentManifest {
+  const manifest = parseManifest(answer);
+  if (!manifest) throw new RenderedPagesError(MANIFEST_REQUEST.unusableStatus);
+  return manifest;
+}
+
 /** The manifest; a JSON syntax error passes through, an unusable answer fails with 503. */
 export async function requestManifest(
   url: string,
@@ -26,7 +33,5 @@ export async function requestManifest(
       signal: o.signal,
     },
   );
-  const manifest = parseManifest(answer);
-  if (!manifest) throw new RenderedPagesError(MANIFEST_REQUEST.unusableStatus);
-  return manifest;
+  return usableManifest(answer);
 }

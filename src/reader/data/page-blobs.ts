@@ -92,9 +92,16 @@ export class PageBlobs {
     const cached = cache.cacheGet(key);
     if (cached) return Promise.resolve(cached);
 
+    // A page on screen asking for an image whose download went out behind others, for a page
+    // off screen, asks again in front: a request cannot be moved up once the web host has it.
+    const behind = flights.live(key);
+    if (behind && role === "foreground" && priority === "high" && !behind.high && !behind.headers) {
+      if (behind.owner === this.doc && !behind.forCopy) behind.controller.abort(cancelledError());
+    }
     const running = flights.live(key);
     if (running) {
       if (role !== "background") running.pinned = true;
+      if (role === "copy") running.forCopy = true;
       if (role === "foreground") {
         running.onScreen = true;
         if (priority === "high") running.high = true;
@@ -113,6 +120,7 @@ export class PageBlobs {
         pinned: role !== "background",
         onScreen: role === "foreground",
         high: priority === "high",
+        forCopy: role === "copy",
       },
       (f) => this.download(f, role, priority),
     );
@@ -137,6 +145,18 @@ export class PageBlobs {
       if (f.pinned || f.scale < 1 || isCancelled(f)) continue;
       const outside = !w || f.scale !== w.scale || f.page < w.from - slack || f.page > w.to + slack;
       if (outside) f.controller.abort(cancelledError());
+    }
+  }
+
+  /**
+   * Pages left the live window: their downloads for the screen stop, so that the pages now on
+   * screen are not queued behind them (read-ahead asks again for what it still wants, later
+   * and behind the screen). One whose answer has begun to arrive is left to finish.
+   */
+  cancelLeftLive(live: ReadonlySet<number>): void {
+    for (const f of this.shared.flights.ownedBy(this.doc)) {
+      if (!f.onScreen || f.forCopy || f.headers || isCancelled(f) || live.has(f.page)) continue;
+      f.controller.abort(cancelledError());
     }
   }
 

@@ -12,7 +12,7 @@ import type {
   TextContent,
 } from "../document/contract";
 import { viewportOf } from "../document/manifest";
-import { bucketFor } from "./buckets";
+import { bucketFor, pageNetScaleLimit } from "./buckets";
 import type { DecodedImage } from "./environment";
 import { cancelledError } from "./errors";
 
@@ -156,11 +156,13 @@ export class RenderedPage implements DocumentPage {
     const first = transform?.[0];
     const s = typeof first === "number" && Number.isFinite(first) && first > 0 ? first : 1;
     const n = this.pageNumber;
-    const bucket = bucketFor(Math.min(viewport.scale * s, this.host.maxNetScale));
+    const unit = viewport.scale > 0 ? viewport.scale : 1;
+    const limit = pageNetScaleLimit(viewport.width / unit, viewport.height / unit, this.host.maxNetScale);
+    const bucket = bucketFor(Math.min(viewport.scale * s, limit));
     const release = this.host.holdBitmap(n, bucket);
     let result: PageBitmap | null = null;
     try {
-      const pending = this.host.pageBitmap(n, bucket, null, {
+      const pending = this.host.pageBitmap(n, bucket, task.signal, {
         provisional: params.provisional,
         priority: params.priority,
       });

@@ -126,20 +126,27 @@ describe("drawing", () => {
   });
 
   it.each([
-    [true, 5, "3"],
-    [false, 5, "4"],
-    [false, 1.2, "1.5"],
-  ])("coarse=%s at net scale %s draws from bucket %s", async (coarse, scale, bucket) => {
-    const { doc, fetch } = open({ coarse });
-    const page = await doc.getPage(1);
-    page.render({
-      canvasContext: fakeContext(),
-      viewport: page.getViewport({ scale: 1 }),
-      transform: [scale, 0, 0, scale, 0, 0],
-    });
-    await flush();
-    expect(fetch.requests[0]!.url.searchParams.get("s")).toBe(bucket);
-  });
+    [true, 5, "3", 600, 800],
+    [false, 5, "4", 600, 800],
+    [false, 1.2, "1.5", 600, 800],
+    // A tiny page is asked as sharp as its pixels on screen want, up to the largest bucket.
+    [true, 5, "4", 3, 3],
+    [true, 12, "4", 60, 9],
+    [true, 2.5, "3", 60, 9],
+  ])(
+    "coarse=%s at net scale %s draws from bucket %s (page %s × %s)",
+    async (coarse, scale, bucket, width, height) => {
+      const { doc, fetch } = open({ coarse, width, height });
+      const page = await doc.getPage(1);
+      page.render({
+        canvasContext: fakeContext(),
+        viewport: page.getViewport({ scale: 1 }),
+        transform: [scale, 0, 0, scale, 0, 0],
+      });
+      await flush();
+      expect(fetch.requests[0]!.url.searchParams.get("s")).toBe(bucket);
+    },
+  );
 
   it("never keeps a stand-in of another bucket under the wanted one", async () => {
     const { doc, data, fetch } = open();
@@ -418,5 +425,59 @@ describe("zoom prefetch and copies", () => {
     expect([req.url.searchParams.get("s"), req.url.searchParams.get("bg")]).toEqual(["1.5", "1"]);
     req.respond({ status: 404 });
     await expect(asked).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe("pages on screen first", () => {
+  const quietly = (p: Promise<unknown>) => p.catch(() => {});
+
+  it("stops the screen's downloads of pages that left the live window, and not those still live", async () => {
+    const { doc, fetch } = open();
+    for (const n of [1, 2, 3]) quietly(doc.pageBitmap(n, 2, null, { priority: "high" }));
+    await flush();
+    doc.notePagesOnScreen({ first: 3, last: 3 }, [2, 3]);
+    await flush();
+    expect([1, 2, 3].map((n) => fetch.page(n, 2) !== undefined)).toEqual([false, true, true]);
+  });
+
+  it("asks again in front for a page that comes on screen while its download waits behind", async () => {
+    const { doc, fetch } = open();
+    quietly(doc.pageBitmap(4, 2, null, { provisional: true, priority: "low" }));
+    await flush();
+    const behind = fetch.page(4, 0.3)!;
+    expect(behind.url.searchParams.get("bg")).toBe("1");
+    quietly(doc.pageBitmap(4, 2, null, { provisional: true, priority: "high" }));
+    await flush();
+    expect(behind.init.signal?.aborted).toBe(true);
+    const ahead = fetch.page(4, 0.3)!;
+    expect([ahead.init.priority, ahead.url.searchParams.get("bg")]).toEqual(["high", null]);
+  });
+
+  it("asks for sharp images once the small images of the other pages on screen are in", async () => {
+    const { doc, fetch } = open();
+    doc.notePagesOnScreen({ first: 1, last: 2 }, [1, 2]);
+    for (const n of [1, 2]) quietly(doc.pageBitmap(n, 2, null, { provisional: true, priority: "high" }));
+    await flush();
+    expect([fetch.page(1, 0.3), fetch.page(2, 0.3)].every(Boolean)).toBe(true);
+    expect([fetch.page(1, 2), fetch.page(2, 2)]).toEqual([undefined, undefined]);
+    fetch.page(1, 0.3)!.respond({ body: bytes(3) });
+    await flush();
+    expect([fetch.page(1, 2) !== undefined, fetch.page(2, 2) !== undefined]).toEqual([false, true]);
+    fetch.page(2, 0.3)!.respond({ body: bytes(3) });
+    await flush();
+    expect(fetch.page(1, 2)).toBeDefined();
+  });
+
+  it("asks nothing sharp for a page whose drawing was cancelled while it waited", async () => {
+    const { doc, fetch } = open();
+    doc.notePagesOnScreen({ first: 1, last: 2 }, [1, 2]);
+    const gone = new AbortController();
+    quietly(doc.pageBitmap(1, 2, gone.signal, { provisional: true, priority: "high" }));
+    quietly(doc.pageBitmap(2, 2, null, { provisional: true, priority: "high" }));
+    await flush();
+    gone.abort();
+    fetch.page(2, 0.3)!.respond({ body: bytes(3) });
+    await flush();
+    expect(fetch.count("page", 1, 2)).toBe(0);
   });
 });

@@ -224,10 +224,31 @@ export class RenderedPagesDocument implements ReaderDocument {
 
   /** A high-priority download of this document's pages on screen (not a provisional one). */
   visibleFlight(): Flight | undefined {
+    const shown = this.shown;
     return this.data.flights
       .ownedBy(this)
-      .find((f) => f.high && !isCancelled(f) && f.scale !== PROVISIONAL_BUCKET);
+      .find(
+        (f) =>
+          f.high &&
+          !isCancelled(f) &&
+          f.scale !== PROVISIONAL_BUCKET &&
+          (!shown || (f.page >= shown.first && f.page <= shown.last)),
+      );
   }
+
+  /**
+   * The viewer's pages on screen and live pages. Downloads for pages that left the live window
+   * stop (or, when read-ahead wants them, go on behind), and only pages on screen hold back the
+   * others, so that where a fling stops is drawn first.
+   */
+  notePagesOnScreen(visible: { first: number; last: number } | null, live: readonly number[]): void {
+    if (this.destroyed) return;
+    this.shown = visible ? { first: visible.first, last: visible.last } : null;
+    this.blobs.cancelLeftLive(new Set(live));
+  }
+
+  /** Pages on screen as the viewer last reported them; null until it does. */
+  private shown: { first: number; last: number } | null = null;
 
   async pageBitmap(
     page: number,
@@ -536,9 +557,18 @@ export class RenderedPagesDocument implements ReaderDocument {
     return image;
   }
 
-  /** The download of b that a stand-in's upgrade waits for; pages on screen go first. */
-  private async sharpDownload(page: number, bucket: number, priority?: RequestPriority): Promise<Blob> {
+  /**
+   * The download of b that a stand-in's upgrade waits for; pages on screen go first. A caller
+   * gone while it waited (its page left the screen) asks for nothing.
+   */
+  private async sharpDownload(
+    page: number,
+    bucket: number,
+    priority?: RequestPriority,
+    signal: AbortSignal | null = null,
+  ): Promise<Blob> {
     if (priority === "low") await this.waitForVisible();
+    if (signal?.aborted) throw abortError();
     return this.blobs.pageBlob(page, bucket, "foreground", null, priority);
   }
 
@@ -555,7 +585,11 @@ export class RenderedPagesDocument implements ReaderDocument {
     signal: AbortSignal | null,
   ): Promise<PageBitmap | null> {
     const low = this.blobs.pageBlob(page, PROVISIONAL_BUCKET, "foreground", null, priority);
-    const sharp = this.sharpDownload(page, bucket, priority);
+    // The sharp image waits for the small images of the other pages on screen, so that each of
+    // them shows something before any of them is sharp.
+    const sharp = this.nextTask()
+      .then(() => this.waitWhile(() => this.provisionalOnScreen(page)))
+      .then(() => this.sharpDownload(page, bucket, priority, signal));
     low.catch(noop);
     sharp.catch(noop);
     type First = { from: "low"; blob: Blob | null } | { from: "sharp"; error: unknown };
@@ -623,12 +657,32 @@ export class RenderedPagesDocument implements ReaderDocument {
   }
 
   /** Waits while a visible download runs, at most 4000 ms in all. */
-  private async waitForVisible(): Promise<void> {
+  private waitForVisible(): Promise<void> {
+    return this.waitWhile(() => this.visibleFlight());
+  }
+
+  /** A provisional download for another page on screen, still running. */
+  private provisionalOnScreen(except: number): Flight | undefined {
+    const shown = this.shown;
+    return this.data.flights
+      .ownedBy(this)
+      .find(
+        (f) =>
+          f.page !== except &&
+          f.onScreen &&
+          !isCancelled(f) &&
+          f.scale === PROVISIONAL_BUCKET &&
+          (!shown || (f.page >= shown.first && f.page <= shown.last)),
+      );
+  }
+
+  /** Waits while `running` names a download, at most 4000 ms in all. */
+  private async waitWhile(running: () => Flight | undefined): Promise<void> {
     const { clock } = this.data.env;
     const start = clock.now();
     for (;;) {
       if (this.destroyed) throw cancelledError();
-      const v = this.visibleFlight();
+      const v = running();
       if (!v) return;
       const left = DOCUMENT_LIMITS.visibleWaitMs - (clock.now() - start);
       if (left <= 0) return;
@@ -658,6 +712,13 @@ export class RenderedPagesDocument implements ReaderDocument {
   /** A signal cancelled by the caller's signal or by this document closing. */
   private anySignal(signal: AbortSignal | null | undefined): AbortSignal {
     return signal ? AbortSignal.any([signal, this.life.signal]) : this.life.signal;
+  }
+
+  /** Settles in the next task of the event loop. */
+  private nextTask(): Promise<void> {
+    return new Promise((resolve) => {
+      this.data.env.clock.setTimeout(resolve, 0);
+    });
   }
 
   /** Settles after ms; stays pending when the document closes first. */

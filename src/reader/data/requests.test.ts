@@ -79,7 +79,7 @@ describe("fetchWithin", () => {
     const plain = new AbortController();
     const p1 = layer.fetchWithin(URL_A, readBlob, { timeoutMs: 1000, signal: plain.signal });
     plain.abort();
-    await expect(p1).rejects.toMatchObject({ name: "AbortError", message: "aborted" });
+    await expect(p1).rejects.toMatchObject({ name: "AbortError" });
 
     const stalled = new AbortController();
     const p2 = layer.fetchWithin(URL_A, readBlob, { timeoutMs: 1000, signal: stalled.signal });

@@ -1,7 +1,7 @@
 // Deep-zoom tile arithmetic: which tile scale sharpens a given net scale, the
 // tile grid of a page, and the tiles that fall on a surface, nearest its
 // centre first. Pure.
-import { bucketFor } from "./buckets";
+import { bucketFor, pageNetScaleLimit } from "./buckets";
 
 export const TILES = {
   scales: [4, 6, 8, 12],
@@ -29,7 +29,10 @@ export interface TileRect {
 /** The net scale a page image reaches: the sharpest bucket allowed, within 4000 pixels. */
 export function baseNetScale(width: number, height: number, maxNetScale: number): number {
   const longest = Math.max(width, height);
-  return Math.min(bucketFor(Math.min(maxNetScale, 4)), TILES.maxImageSide / longest);
+  return Math.min(
+    bucketFor(Math.min(pageNetScaleLimit(width, height, maxNetScale), 4)),
+    TILES.maxImageSide / longest,
+  );
 }
 
 export const allowedTileScales = (width: number, height: number): number[] =>

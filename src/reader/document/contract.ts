@@ -117,3 +117,13 @@ export interface DocumentManifest {
   version?: string;
   scales?: number[];
 }
+
+/** The student's identity shown over every page (the watermark's lines are made from it). */
+export interface WatermarkIdentity {
+  displayName: string;
+  studentDisplayId: string;
+  sessionId: string;
+  /** ISO-8601 time. */
+  issuedAt: string;
+  phoneHint?: string;
+}

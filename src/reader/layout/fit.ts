@@ -1,6 +1,6 @@
 // Fit scales and the spacing of pages for each reading mode.
 
-import type { PageSize } from "./layout";
+import { LAYOUT_DEFAULTS, type PageSize } from "./layout";
 import type { ReadingMode } from "./reading-mode";
 
 export type FitMode = "fit-width" | "fit-page";
@@ -67,9 +67,19 @@ export function fitRoom(
   };
 }
 
+/** Height of the first and of the last row (a pair in spread mode), the smaller of the two. */
+function smallerEdgeRow(sizes: ReadonlyArray<PageSize | null | undefined>, spread: boolean): number {
+  const h = (i: number) => (i >= 0 && i < sizes.length ? positiveOr1(sizes[i]?.height) : 0);
+  const n = sizes.length;
+  const first = spread ? Math.max(h(0), h(1)) : h(0);
+  const last = spread && n % 2 === 0 ? Math.max(h(n - 2), h(n - 1)) : h(n - 1);
+  return Math.min(first, last);
+}
+
 /**
  * Gaps for a reading mode. Paged modes fitted to the page open the row gap so that one
- * page (or pair) fills the frame at a time.
+ * page (or pair) fills the frame at a time, and pad the content's ends so that the first
+ * and the last page can snap to the frame's centre like every other page.
  */
 export function modeGaps(o: {
   mode: ReadingMode;
@@ -77,7 +87,7 @@ export function modeGaps(o: {
   frameHeight?: number | null;
   sizes: ReadonlyArray<PageSize | null | undefined>;
   scale: number;
-}): { gap: number; columnGap: number } {
+}): { gap: number; columnGap: number; pad?: number } {
   if (o.mode === "continuous") return { gap: MODE_GAPS.continuous, columnGap: MODE_GAPS.continuous };
   let gap: number = MODE_GAPS.paged;
   const frameHeight = o.frameHeight;
@@ -86,5 +96,9 @@ export function modeGaps(o: {
     for (const size of o.sizes) smallest = Math.min(smallest, positiveOr1(size?.height));
     gap = Math.max(gap, Math.ceil(frameHeight - smallest * positiveOr1(o.scale)));
   }
-  return { gap, columnGap: MODE_GAPS.pagedColumn };
+  if (typeof frameHeight !== "number" || !(frameHeight > 0) || !o.sizes.length)
+    return { gap, columnGap: MODE_GAPS.pagedColumn };
+  const edge = smallerEdgeRow(o.sizes, o.mode === "spread") * positiveOr1(o.scale);
+  const pad = Math.max(LAYOUT_DEFAULTS.pad, Math.ceil((frameHeight - edge) / 2));
+  return { gap, columnGap: MODE_GAPS.pagedColumn, pad };
 }

@@ -168,4 +168,25 @@ describe("fitting", () => {
   ] as const)("%s with %s in a frame %o high uses gap %d", (mode, zoomMode, frameHeight, gap) => {
     expect(modeGaps({ mode, zoomMode, frameHeight, sizes: [portrait, slide], scale: 1.3 }).gap).toBe(gap);
   });
+
+  it.each([
+    ["single", [slide, slide, slide]],
+    ["slides", [slide, portrait, slide, slide]],
+    ["spread", [slide, slide, portrait, slide, slide]],
+  ] as const)(
+    "lets every page of %s mode, the first and last included, snap to the frame's centre",
+    (mode, sizes) => {
+      const frameHeight = 700;
+      const scale = 0.9;
+      const gaps = modeGaps({ mode, zoomMode: "fit-page", frameHeight, sizes, scale });
+      const options = { gap: gaps.gap, columnGap: gaps.columnGap, pad: gaps.pad };
+      const l =
+        mode === "spread" ? layoutSpread(sizes, scale, 2, options) : layoutPages(sizes, scale, 2, options);
+      for (const box of l.pages) {
+        const centredTop = box.top + box.slotHeight / 2 - frameHeight / 2;
+        expect(centredTop).toBeGreaterThanOrEqual(-1);
+        expect(centredTop).toBeLessThanOrEqual(l.height - frameHeight + 1);
+      }
+    },
+  );
 });

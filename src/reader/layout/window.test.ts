@@ -116,6 +116,15 @@ describe("pickCurrentPage", () => {
     ["the earlier page on a tie", ten, view(top(3) + 55), null, 3],
     ["the page below a gap when none shows", ten, view(top(3) + 101, 5), null, 4],
     ["the last page past the end", ten, view(ten.height + 50), null, 10],
+    ["the earlier of two whole pages before the end", ten, view(ten.height - 260, 250), null, 9],
+    [
+      "the last page shown at the end of the range",
+      ten,
+      { ...view(ten.height - 250, 250), atEnd: true },
+      null,
+      10,
+    ],
+    ["the larger page when the range does not scroll", ten, { ...view(0, 160), atEnd: true }, null, 1],
   ] as const)("gives %s", (_name, layout, viewport, preferred, page) => {
     expect(pickCurrentPage(layout, viewport, preferred)).toBe(page);
   });

@@ -112,6 +112,8 @@ export interface Viewport {
   height: number;
   /** 0 counts as no limit. */
   width: number;
+  /** The frame is scrolled to the end of its range. */
+  atEnd?: boolean;
 }
 
 export function pickCurrentPage(layout: Layout, viewport: Viewport, preferred?: number | null): number {
@@ -121,6 +123,9 @@ export function pickCurrentPage(layout: Layout, viewport: Viewport, preferred?: 
   const range = visibleRange(layout, viewport.top, bottom);
   if (!range) return Math.min(rowAt(layout, viewport.top) + 1, pages.length);
   if (typeof preferred === "number" && preferred >= range.first && preferred <= range.last) return preferred;
+  // Scrolled to the end of a range that scrolls: the last page shown is the current one, even
+  // when an earlier page still shows more of itself.
+  if (viewport.atEnd && viewport.top > 0) return range.last;
   const widthLimit = viewport.width > 0 ? viewport.width : Number.POSITIVE_INFINITY;
   let best = range.first;
   let bestArea = Number.NEGATIVE_INFINITY;

@@ -5,7 +5,7 @@ import { ArrowRight } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AnnotationTarget } from "../../annotations/model";
-import { splitLatinTail } from "../../common/arabic";
+import { displayNameRuns, type Isolate, STORED_TEXT_CLASS } from "../../common/arabic";
 import { errorName, logDiagnostic } from "../../common/log";
 import { findPlugin, type Plugin } from "../../common/native";
 import { createNoticeService } from "../../common/notice";
@@ -43,15 +43,28 @@ export interface OfflineReaderPageProps {
 
 const defaultViewer = (props: ViewerProps) => <Viewer {...props} />;
 
-/** A file name's Latin tail ("2.pdf") keeps its own left-to-right order. */
-function TitleText({ text }: { text: string }) {
-  const { head, tail } = splitLatinTail(text);
+function Runs({ runs }: { runs: ReadonlyArray<string | Isolate> }) {
   return (
     <>
-      {head}
-      {tail ? <bdi dir="ltr">{tail}</bdi> : null}
+      {runs.map((run, i) =>
+        typeof run === "string" ? (
+          run
+        ) : (
+          <bdi key={i} dir={run.dir} class={STORED_TEXT_CLASS}>
+            <Runs runs={run.parts} />
+          </bdi>
+        ),
+      )}
     </>
   );
+}
+
+/**
+ * The copy's title and file name, each in its own isolate so that nothing in one leaks into the
+ * other; the file name's Latin tail ("5 - Cardiac Cycle.pdf") keeps its left-to-right order.
+ */
+function TitleText({ text }: { text: string }) {
+  return <Runs runs={displayNameRuns(text)} />;
 }
 
 /** A copy has no other address to turn to. */
@@ -72,6 +85,7 @@ export function OfflineReaderPage({
   const fragment = useMemo(() => parseReaderFragment(hash), [hash]);
   const [page, setPage] = useState<PageState>({ kind: "looking" });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the copy is looked up once per fragment with the vault and queue the page was given
   useEffect(() => {
     let gone = false;
     let session: CopyQueueSession | null = null;

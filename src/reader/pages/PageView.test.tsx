@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemTimers } from "../../common/timers";
 import { RenderedPagesError } from "../data/errors";
 import type { PageText } from "../data/page-text";
 import type { DocumentPage, RenderParameters, RenderTask, TextContent } from "../document/contract";
@@ -10,7 +11,6 @@ import { createIdleQueue } from "./idle-queue";
 import { PageView, type PageViewDocument, type PageViewProps, type PageViewServices } from "./PageView";
 import { PAGE_STATUS_TEXT } from "./page-status";
 import { createScrollSettle } from "./scroll-settle";
-import { systemTimers } from "./timers";
 
 type Outcome = "ok" | "upgrade" | "hang" | Error;
 

@@ -3,13 +3,15 @@
 // layer, and the page's own failure notice and covers. Drawing runs in a
 // Preact-free owner; the component only gives it elements and shows status.
 import type { ComponentChildren } from "preact";
+import { memo } from "preact/compat";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { errorName, type LogFields, logDiagnostic } from "../../common/log";
+import type { Timers } from "../../common/timers";
 import { classifyFailure } from "../access/failure-policy";
 import { joinTextItems, type PageText } from "../data/page-text";
 import type { Delivery, DocumentPage, PageViewport, ReaderDocument, RenderTask } from "../document/contract";
 import type { PageBox } from "../layout/layout";
-import { type RenderPlan, renderPlan } from "../layout/render-plan";
+import type { RenderPlan } from "../layout/render-plan";
 import type { TextLayerBuilder, TextLayerTask } from "../pdf/text-layer";
 import { DETAIL, detailPassDecision, detailRegion, detailWatermarkFrame, visibleRectInBox } from "./detail";
 import { createGeneration } from "./generation";
@@ -26,19 +28,19 @@ import {
 import type { RenderSpec } from "./render-spec";
 import {
   cappedScaleLog,
-  DEFAULT_MIN_NET_SCALE,
   type PageDocumentHints,
   pageWatermarkFrame,
+  planForPage,
   type RenderState,
   renderPreparation,
   renderStateOf,
   renderTransform,
   textLayerScale,
+  textLayerWaits,
   upgradeStep,
 } from "./render-steps";
 import { type FailureAction, renderFailureAction, surfaceFailureAction } from "./retry-policy";
 import type { ScrollSettle } from "./scroll-settle";
-import type { Timers } from "./timers";
 import { WATERMARK_DEFAULTS } from "./watermark";
 import { burnInWatermark, type WatermarkContext } from "./watermark-burn";
 import "./PageView.css";
@@ -115,6 +117,8 @@ class PageRenderer {
   private props: PageViewProps | null = null;
   private elements: Elements | null = null;
   private surface: HTMLCanvasElement | null = null;
+  /** The drawing whose promotion to a page on screen waits for the scroll to settle. */
+  private promoting: AbortController | null = null;
   private renderState: RenderState | null = null;
   private detailSurface: HTMLCanvasElement | null = null;
   private readonly generation = createGeneration();
@@ -157,9 +161,29 @@ class PageRenderer {
       this.render();
       return;
     }
+    if (next.visible && !prev?.visible && !this.surface && next.delivery === "rendered_pages")
+      this.promoteWhenSettled();
     if (prev.box.cssWidth !== next.box.cssWidth || prev.box.cssHeight !== next.box.cssHeight)
       this.scaleText();
     if (prev.detailTick !== next.detailTick || prev.visible !== next.visible) this.detail();
+  }
+
+  /**
+   * A page image that came on screen before its off-screen drawing showed anything is asked for
+   * again as a page on screen (first in line, with its provisional image) once the scroll
+   * settles: where a fling stops is drawn first, and a fast scroll is not slowed by restarts.
+   * (A PDF page is drawn on the device: starting it again would only repeat work.)
+   */
+  private promoteWhenSettled(): void {
+    const waits = this.waits;
+    if (!waits || this.promoting === waits) return;
+    this.promoting = waits;
+    const settle = this.props?.services.scrollSettle;
+    (settle ? settle.whenSettled(waits.signal) : Promise.resolve()).then(() => {
+      const p = this.props;
+      if (this.disposed || waits.signal.aborted || !drawing(p) || !p.visible || this.surface) return;
+      this.render();
+    }, noop);
   }
 
   retry(kind: "network" | "render"): void {
@@ -207,14 +231,7 @@ class PageRenderer {
       const page = await doc.getPage(n);
       if (!this.current(token)) return;
       const viewport = page.getViewport({ scale: spec.scale });
-      const plan = renderPlan({
-        width: viewport.width,
-        height: viewport.height,
-        scale: spec.scale,
-        devicePixelRatio: spec.dpr,
-        minNetScale: typeof doc.minNetScale === "number" ? doc.minNetScale : DEFAULT_MIN_NET_SCALE,
-        detailAboveNetScale: doc.deepZoomNetScale?.(n) ?? null,
-      });
+      const plan = planForPage(n, page.getViewport({ scale: 1 }), spec, doc);
       const capped = cappedScaleLog(plan, p.visible, spec.scale);
       if (capped) this.log(capped.event, capped.fields);
 
@@ -341,9 +358,10 @@ class PageRenderer {
     const p = this.props!;
     const host = this.elements?.text;
     try {
-      await p.services.scrollSettle?.whenSettled(signal);
+      const waits = textLayerWaits(this.props?.visible === true);
+      if (waits.scrollSettle) await p.services.scrollSettle?.whenSettled(signal);
       if (!this.current(token)) return;
-      if (!this.props?.visible) await p.services.idle.whenIdle(signal);
+      if (waits.idle) await p.services.idle.whenIdle(signal);
       if (!this.current(token)) return;
       const builder = this.props?.textLayer;
       if (!builder || !host) return;
@@ -521,7 +539,7 @@ function sameLines(a: readonly string[] | null, b: readonly string[] | null): bo
   return a.every((line, i) => line === b[i]);
 }
 
-export function PageView(props: PageViewProps) {
+function PageViewBody(props: PageViewProps) {
   const { box, live } = props;
   const [status, setStatus] = useState<PageStatus>(PAGE_STATUS_IDLE);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -580,3 +598,9 @@ export function PageView(props: PageViewProps) {
     </div>
   );
 }
+
+/**
+ * The viewer renders at every scroll frame that changes its window or current page; a page
+ * view whose inputs are the same is left alone, so a frame costs the pages that changed.
+ */
+export const PageView = memo(PageViewBody);

@@ -1,6 +1,6 @@
 // Idle queue: off-screen work waits its turn, one waiter per idle period of the web host.
 
-import { abortError, systemTimers, type Timers } from "./timers";
+import { abortError, systemTimers, type Timers } from "../../common/timers";
 
 export const IDLE = {
   /** Longest wait for an idle period before the waiter runs anyway. */

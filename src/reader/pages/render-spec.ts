@@ -1,7 +1,7 @@
 // Render spec: the scale and ratio page views draw at. The first value applies at once;
 // later values wait until they have held still, so a zoom re-renders pages once per step.
 
-import { systemTimers, type Timers } from "./timers";
+import { systemTimers, type Timers } from "../../common/timers";
 
 export interface RenderSpec {
   scale: number;

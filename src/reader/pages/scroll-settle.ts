@@ -1,7 +1,7 @@
 // Scroll settle: waits until a frame has not scrolled for a while, so that text layers and
 // other after-work do not compete with scrolling.
 
-import { abortError, systemTimers, type Timers } from "./timers";
+import { abortError, systemTimers, type Timers } from "../../common/timers";
 
 export const SCROLL_SETTLE = { quietMs: 150 } as const;
 

@@ -1,8 +1,8 @@
 import { useEffect, useMemo } from "preact/hooks";
+import { systemTimers, type Timers } from "../../common/timers";
 import { createIdleQueue } from "./idle-queue";
 import type { PageViewServices } from "./PageView";
 import { createScrollSettle } from "./scroll-settle";
-import { systemTimers, type Timers } from "./timers";
 
 /** The owners that every page view of one scrolling frame shares, released with the frame. */
 export function usePageViewServices(
@@ -12,7 +12,7 @@ export function usePageViewServices(
   const services = useMemo<PageViewServices | null>(
     () =>
       frame ? { idle: createIdleQueue(), scrollSettle: createScrollSettle(frame, { timers }), timers } : null,
-    [frame],
+    [frame, timers],
   );
   useEffect(
     () => () => {

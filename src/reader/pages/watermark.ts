@@ -1,14 +1,9 @@
 // The student's identity shown over every page, its two burned-in lines, and the
 // watermark settings the viewer runs with.
 
-export interface WatermarkIdentity {
-  displayName: string;
-  studentDisplayId: string;
-  sessionId: string;
-  /** ISO-8601 time. */
-  issuedAt: string;
-  phoneHint?: string;
-}
+import type { WatermarkIdentity } from "../document/contract";
+
+export type { WatermarkIdentity } from "../document/contract";
 
 export interface WatermarkSettings {
   overlayOpacity: number;

@@ -3,8 +3,9 @@
 // host after 8 ms of work, one retry of the pages whose text did not arrive,
 // and the hit list published at most every 150 ms. A newer run, or closing,
 // makes an older run stop at its next step without publishing.
+
+import type { Timers } from "../../common/timers";
 import type { PageText } from "../data/page-text";
-import type { Timers } from "../pages/timers";
 import { hasText } from "./matches";
 import { makeNeedle, type Needle } from "./normalise";
 import { countPageHits } from "./page-hits";

@@ -4,9 +4,9 @@
 // middle of the frame. The search state lives outside the viewer's own
 // rendering: only the bar follows it, so a publication never redraws the pages.
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { systemTimers } from "../../common/timers";
 import { joinTextItems, type PageText } from "../data/page-text";
 import type { ReaderDocument } from "../document/contract";
-import { systemTimers } from "../pages/timers";
 import { drawHighlights } from "./highlight";
 import {
   createSearch,
@@ -167,7 +167,11 @@ export function useDocumentSearch(
   useEffect(() => {
     if (!open) search.close();
   }, [open, search]);
-  useEffect(() => () => search.close(), [host.document, search]);
+  const opened = host.document;
+  useEffect(() => {
+    if (!opened) return;
+    return () => search.close();
+  }, [opened, search]);
 
   const bringIntoView = useCallback(
     (page: number, box: HTMLElement) => {

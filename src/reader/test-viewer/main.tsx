@@ -1,6 +1,7 @@
 import { render } from "preact";
+import { HostedViewer } from "./HostedViewer";
 import { parseViewerQuery } from "./query";
-import { TestViewer } from "./TestViewer";
+import "./hosted-viewer.css";
 
 const root = document.getElementById("app");
-if (root) render(<TestViewer {...parseViewerQuery(location.search)} />, root);
+if (root) render(<HostedViewer {...parseViewerQuery(location.search)} />, root);

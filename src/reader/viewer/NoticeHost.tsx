@@ -3,9 +3,9 @@
 // The service dismisses only through the handle its caller holds, so the host hides a
 // dismissed notice itself (and its caller may still dismiss it for good).
 import { Info, TriangleAlert, X } from "lucide-preact";
-import { useEffect, useState } from "preact/hooks";
+import { useCallback, useEffect, useState } from "preact/hooks";
 import type { Notice, NoticeService } from "../../common/notice";
-import type { Timers } from "../pages/timers";
+import type { Timers } from "../../common/timers";
 import "./NoticeHost.css";
 
 export const NOTICE_HOST = {
@@ -22,7 +22,7 @@ export function NoticeHost({ service, timers }: { service: NoticeService; timers
     return service.subscribe(setNotices);
   }, [service]);
 
-  const hide = (id: number) => setHidden((old) => new Set(old).add(id));
+  const hide = useCallback((id: number) => setHidden((old) => new Set(old).add(id)), []);
 
   // One timer per shown info notice.
   const infoIds = notices
@@ -35,7 +35,7 @@ export function NoticeHost({ service, timers }: { service: NoticeService; timers
     return () => {
       for (const h of handles) timers.clear(h);
     };
-  }, [infoIds, timers]);
+  }, [infoIds, timers, hide]);
 
   const shown = notices.filter((n) => !hidden.has(n.id));
   if (shown.length === 0) return null;

@@ -23,9 +23,10 @@ export function OverflowMenu({ items, onAction, onClose }: OverflowMenuProps) {
           <fieldset class="zq-menu__row" key="zoom-row">
             {item.controls.map((c) =>
               c.id === "zoom-percent" ? (
-                <output class="zq-menu__percent" dir="ltr" key={c.id}>
+                // Plain text: a menu holds only items and groups, so no status role here.
+                <span class="zq-menu__percent" dir="ltr" key={c.id}>
                   {c.label}
-                </output>
+                </span>
               ) : (
                 <ToolButton key={c.id} control={c} onPress={onAction} role="menuitem" />
               ),

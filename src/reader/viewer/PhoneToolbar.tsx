@@ -1,21 +1,23 @@
 // The phone toolbar: panels at the start, pages in the middle, looks and "المزيد" at the
 // end. It measures its own width; controls that no longer fit move into the overflow menu.
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { ActionRegistry } from "./actions";
 import { OverflowMenu } from "./OverflowMenu";
 import { PageField } from "./PageField";
 import { ToolButton } from "./ToolButton";
-import { TOOLBAR_LABEL } from "./Toolbar";
-import { type ControlId, phoneToolbar, type ToolbarState } from "./toolbar";
+import { type BarState, runner, TOOLBAR_LABEL } from "./Toolbar";
+import { type ControlId, phoneToolbar } from "./toolbar";
 import "./Toolbar.css";
 
 export interface PhoneToolbarProps {
-  state: ToolbarState;
-  onAction(id: ControlId): void;
+  actions: ActionRegistry;
+  state: BarState;
   onGoToPage(page: number): void;
   onCloseMenus(): void;
 }
 
-export function PhoneToolbar({ state, onAction, onGoToPage, onCloseMenus }: PhoneToolbarProps) {
+export function PhoneToolbar({ actions, state, onGoToPage, onCloseMenus }: PhoneToolbarProps) {
+  const onAction = runner(actions);
   const bar = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => window.innerWidth);
 
@@ -29,7 +31,7 @@ export function PhoneToolbar({ state, onAction, onGoToPage, onCloseMenus }: Phon
     return () => observer.disconnect();
   }, []);
 
-  const layout = phoneToolbar(state, width);
+  const layout = phoneToolbar(actions, width);
   const button = (id: ControlId) => {
     const control = [...layout.start, ...layout.end].find((c) => c.id === id);
     return control ? (

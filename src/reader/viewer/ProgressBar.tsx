@@ -2,8 +2,8 @@
 // a thin bar. It follows the document's progress and hides a while after the file is whole.
 import { useEffect, useState } from "preact/hooks";
 import { arDigits } from "../../common/arabic";
+import type { Timers } from "../../common/timers";
 import type { LoadProgress } from "../data/read-ahead";
-import type { Timers } from "../pages/timers";
 import { createLoadProgressBar, type LoadProgressModel } from "./load-progress";
 import "./ProgressBar.css";
 

@@ -1,16 +1,31 @@
 // The wide toolbar in its three groups: panels, pages, and zoom with the page looks.
+
+import type { ActionRegistry } from "./actions";
 import { PageField } from "./PageField";
 import { ToolButton } from "./ToolButton";
-import { type Control, type ControlId, type ToolbarState, wideToolbar } from "./toolbar";
+import { type Control, type ControlId, wideToolbar } from "./toolbar";
 import "./Toolbar.css";
 
 export const TOOLBAR_LABEL = "أدوات العارض";
 
+/** What a bar shows beside its actions: the page field's numbers and the open menus. */
+export interface BarState {
+  page: number;
+  count: number | null;
+  open: { overflow: boolean; eyeComfort: boolean };
+}
+
 export interface ToolbarProps {
-  state: ToolbarState;
-  onAction(id: ControlId): void;
+  actions: ActionRegistry;
+  state: BarState;
   onGoToPage(page: number): void;
 }
+
+/** Runs the registered action of a control. */
+export const runner =
+  (actions: ActionRegistry) =>
+  (id: ControlId): void =>
+    actions.get(id)?.run();
 
 export function ToolbarControl({
   control,
@@ -19,7 +34,7 @@ export function ToolbarControl({
   onGoToPage,
 }: {
   control: Control;
-  state: ToolbarState;
+  state: BarState;
   onAction(id: ControlId): void;
   onGoToPage(page: number): void;
 }) {
@@ -50,10 +65,11 @@ export function ToolbarControl({
   }
 }
 
-export function Toolbar({ state, onAction, onGoToPage }: ToolbarProps) {
+export function Toolbar({ actions, state, onGoToPage }: ToolbarProps) {
+  const onAction = runner(actions);
   return (
     <div class="zq-toolbar zq-toolbar--wide" role="toolbar" aria-label={TOOLBAR_LABEL}>
-      {wideToolbar(state).map((group, i) => (
+      {wideToolbar(actions).map((group, i) => (
         <div class="zq-toolbar__group" data-group={i + 1} key={i}>
           {group.map((control) => (
             <ToolbarControl

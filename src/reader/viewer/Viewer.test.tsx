@@ -112,8 +112,19 @@ describe("the viewer's position memory", () => {
 });
 
 describe("the viewer's panels and looks", () => {
+  const ALL_PANELS: ViewerHosts = { study: () => "t", thumbnails: () => "m" };
+
+  it("shows the controls of its built-in panels: thumbnails, study tools and search", async () => {
+    const { root } = setup();
+    await placed(root);
+    for (const name of ["أدوات الدراسة", "مصغرات الصفحات", "بحث"])
+      expect(screen.getByRole("button", { name })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "بحث" }));
+    await waitFor(() => expect(screen.getByRole("searchbox", { name: "البحث في المستند" })).toBeTruthy());
+  });
+
   it("closes the study panel before the search bar on Escape, and stores the thumbnails", async () => {
-    const { root, store } = setup();
+    const { root, store } = setup({ hosts: ALL_PANELS });
     await placed(root);
     fireEvent.click(screen.getByRole("button", { name: "بحث" }));
     fireEvent.click(screen.getByRole("button", { name: "أدوات الدراسة" }));

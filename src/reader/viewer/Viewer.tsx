@@ -5,12 +5,13 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { AnnotationTarget } from "../../annotations/model";
+import { type FrameScheduler, systemFrames } from "../../common/frames";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
 import type { StudyStateService } from "../../study/progress/service";
 import { type NotesSource, useStudyAids } from "../../study/StudyAids";
-import { createDocumentLoader, type FreshUrlRequest, type LoaderState } from "../access/document-loader";
-import { createDocumentOpeners, type DocumentOpeners, OFFLINE_SCHEME } from "../access/openers";
+import type { FreshUrlRequest } from "../access/document-loader";
+import { type DocumentOpeners, OFFLINE_SCHEME } from "../access/openers";
 import type { Delivery } from "../document/contract";
 import { type FitMode, fitRoom, fitScale, largestPageSize, modeGaps } from "../layout/fit";
 import { type Layout, layoutPages, layoutSpread, type PageBox } from "../layout/layout";
@@ -25,13 +26,10 @@ import {
 } from "../layout/paging";
 import {
   type Frame,
-  offsetFraction,
   type PositionAnchor,
-  pageScrollTop,
   positionAnchor,
   relayoutRestore,
   scrollForAnchor,
-  scrollForOffset,
 } from "../layout/position";
 import {
   createReadingModeState,
@@ -61,10 +59,10 @@ import {
 import { SearchBar } from "../search/SearchBar";
 import { useDocumentSearch } from "../search/useDocumentSearch";
 import { type BlockTransform, blockTransformCss } from "../zoom/block-transform";
-import { type FrameScheduler, systemFrames } from "../zoom/frames";
 import type { Tap } from "../zoom/taps";
 import { useFrameGestures } from "../zoom/useFrameGestures";
 import { createZoomController } from "../zoom/zoom-controller";
+import { createActionRegistry, type PanelAction, type ViewerAction, viewerActions } from "./actions";
 import { type Clock, systemClock } from "./clock";
 import { EyeComfortMenu } from "./EyeComfortMenu";
 import {
@@ -91,27 +89,17 @@ import {
   toggleOverflowMenu,
   writeThumbnailsOpen,
 } from "./panels";
-import {
-  createOffsetSaver,
-  decideResume,
-  type PositionReport,
-  parseServerPosition,
-  positionReport,
-  readLocalPosition,
-  readOffset,
-  type ServerPosition,
-  SYNC_MODE,
-  writeOffset,
-  writePage,
-} from "./position-memory";
+import type { PositionReport, ServerPosition, SYNC_MODE } from "./position-memory";
 import { mainRowHeight, placeholderHeight, VIEWER_MEDIA, VIEWER_TEXT } from "./screen-layout";
 import { Toolbar } from "./Toolbar";
-import type { ControlId, ToolbarState } from "./toolbar";
+import { TOOLBAR_TEXT } from "./toolbar-text";
+import { useDocumentLoading } from "./useDocumentLoading";
 import { useFrameMetrics } from "./useFrameMetrics";
 import { useFullscreen } from "./useFullscreen";
 import { useMedia } from "./useMedia";
+import { type PositionMemory, usePositionMemory } from "./usePositionMemory";
 import { useViewerKeys } from "./useViewerKeys";
-import { asViewerDocument, maxNetScaleOf, type ViewerDocument, visiblePages } from "./viewer-document";
+import { maxNetScaleOf, type ViewerDocument, visiblePages } from "./viewer-document";
 import { WatermarkOverlay } from "./WatermarkOverlay";
 import "./Viewer.css";
 
@@ -146,6 +134,10 @@ export interface ViewerProps {
 }
 
 const EMPTY_WINDOW: RenderWindow = { visible: null, live: [] };
+
+const PANEL_IDS = ["thumbnails", "search", "study"] as const;
+/** The search bar's shortcut: Ctrl or Meta with F. */
+const FIND_KEY = "Mod+f";
 
 function sameWindow(a: RenderWindow, b: RenderWindow): boolean {
   return (
@@ -188,34 +180,20 @@ export function Viewer(props: ViewerProps) {
   const contentRef = useRef<HTMLDivElement>(null);
 
   // ---- document
-  const loader = useMemo(
-    () => createDocumentLoader({ openers: props.openers ?? createDocumentOpeners(), timers: clock }),
-    [],
-  );
-  const [state, setState] = useState<LoaderState>(loader.state);
-  useEffect(() => {
-    const off = loader.subscribe(setState);
-    return () => {
-      off();
-      loader.dispose();
-    };
-  }, [loader]);
   const currentRef = useRef(1);
-  loader.setHandlers({
-    onRequestFreshUrl: props.onRequestFreshUrl ?? null,
-    onFirstRender: props.onFirstRender ?? null,
-    currentPage: () => currentRef.current,
-  });
-  const target = props.annotationTarget ?? null;
-  useEffect(() => {
-    if (props.url) loader.open({ url: props.url, delivery, annotationTarget: target });
-  }, [loader, props.url, delivery, target?.assetId, target?.contentItemId]);
-
-  const ready = state.status === "ready";
-  const doc = ready ? asViewerDocument(state.document) : null;
+  const { loader, state, ready, doc, count, renderedPages } = useDocumentLoading(
+    {
+      url: props.url,
+      delivery,
+      annotationTarget: props.annotationTarget ?? null,
+      onRequestFreshUrl: props.onRequestFreshUrl ?? null,
+      onFirstRender: props.onFirstRender ?? null,
+      openers: props.openers,
+    },
+    clock,
+    currentRef,
+  );
   const sizes = ready ? state.sizes : null;
-  const count = doc ? doc.numPages : null;
-  const renderedPages = state.delivery === "rendered_pages";
 
   // ---- screen
   const phone = useMedia(VIEWER_MEDIA.phone);
@@ -233,6 +211,15 @@ export function Viewer(props: ViewerProps) {
         scroll.current.navTarget = null;
       },
       { signal: listening.signal },
+    );
+    // A press in the frame while a menu is open closes the menu, and the tap it makes must not
+    // also hide the chrome. Read on the window's capture, before the menu's own handler closes it.
+    window.addEventListener(
+      "pointerdown",
+      (e) => {
+        if (frame.contains(e.target as Node)) scroll.current.pressClosedMenu = menusOpen.current;
+      },
+      { capture: true, signal: listening.signal },
     );
     return () => listening.abort();
   }, [frame]);
@@ -338,7 +325,7 @@ export function Viewer(props: ViewerProps) {
         deepZoom: () => live.current.doc?.deepZoom === true,
         reducedMotion: () => live.current.reducedMotion,
       }),
-    [asset, store],
+    [asset, store, clock, frames, frameView, fitScaleFor, showTransform, resnap],
   );
   useEffect(() => {
     const off = zoom.subscribe(() => setZoomTick((t) => t + 1));
@@ -350,6 +337,7 @@ export function Viewer(props: ViewerProps) {
 
   // ---- layout
   const zoomState = zoom.state;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the fit scale reads the inset, pointer and orientation through the zoom owner; a change of any must lay out again
   const layout = useMemo<Layout | null>(() => {
     if (!doc || !sizes || !size) return null;
     const scale = zoom.layoutScale();
@@ -363,6 +351,7 @@ export function Viewer(props: ViewerProps) {
     const options = {
       gap: gaps.gap,
       columnGap: gaps.columnGap,
+      pad: gaps.pad,
       minNetScale: typeof doc.minNetScale === "number" ? doc.minNetScale : 1,
       detailAboveNetScale: (page: number) => doc.deepZoomNetScale?.(page) ?? null,
     };
@@ -373,13 +362,14 @@ export function Viewer(props: ViewerProps) {
   layoutRef.current = layout;
 
   const [spec, setSpec] = useState<RenderSpec | null>(null);
-  const settler = useMemo(() => createRenderSpecSettler({ onApply: setSpec, timers: clock }), []);
+  const settler = useMemo(() => createRenderSpecSettler({ onApply: setSpec, timers: clock }), [clock]);
   useEffect(() => () => settler.dispose(), [settler]);
   useEffect(() => {
     if (layout) settler.push({ scale: layout.scale, dpr: layout.devicePixelRatio });
   }, [layout, settler]);
 
   // The document reads ahead at the fit scale of the reading fit mode.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reading scale follows the zoom state, inset and mode that the zoom owner reads
   useEffect(() => {
     if (doc?.setReadingNetScale && size) doc.setReadingNetScale(zoom.readingNetScale(dpr));
   }, [doc, zoom, zoomState, dpr, size, inset, effective]);
@@ -392,6 +382,7 @@ export function Viewer(props: ViewerProps) {
     lastEffective.current = effective;
   }, [ready, effective, zoom]);
   const lastPortrait = useRef(portrait);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of orientation switches the mode
   useEffect(() => {
     zoom.onOrientationChange({ coarsePointer: coarse, wasPortrait: lastPortrait.current, portrait });
     lastPortrait.current = portrait;
@@ -409,6 +400,9 @@ export function Viewer(props: ViewerProps) {
   };
   const fullscreenOwner = useFullscreen(rootRef, { ready, coarsePointer: coarse });
   const { state: fs, dispatch: dispatchFs, toggle: toggleFullscreen } = fullscreenOwner;
+
+  const menusOpen = useRef(false);
+  menusOpen.current = open.overflow || open.eyeComfort;
 
   const setPanels = (next: OpenPanels) => {
     if (next.thumbnails !== open.thumbnails) writeThumbnailsOpen(store, phone, next.thumbnails);
@@ -434,15 +428,11 @@ export function Viewer(props: ViewerProps) {
     settleTimer: null as unknown,
     navTarget: null as number | null,
     wheel: WHEEL_IDLE as WheelState,
+    pressClosedMenu: false,
   });
-  const [placedLoad, setPlacedLoad] = useState(-1);
-  const position = useRef({
-    load: -1,
-    resumed: false,
-    pending: null as number | null,
-    placed: false,
-    reported: 1,
-  });
+  // Whether the position has been placed, read by the scroll frame before the hook below runs.
+  const isPlaced = useCallback(() => positionMemoryRef.current?.placed.current === true, []);
+  const positionMemoryRef = useRef<PositionMemory | null>(null);
 
   const update = useCallback(() => {
     const el = frameRef.current;
@@ -453,14 +443,24 @@ export function Viewer(props: ViewerProps) {
     let next = windowAfterScroll(l, s, top, el.clientHeight, performance.now(), live.current.coarse);
     if (live.current.coarse && document.visibilityState === "hidden") next = visibleOnly(next);
     setWin((old) => (sameWindow(old, next) ? old : next));
-    if (position.current.placed) {
+    if (isPlaced()) {
       setCurrent((c) =>
-        currentPageAfterScroll(l, { top, height: el.clientHeight, width: el.clientWidth }, c, s.navTarget),
+        currentPageAfterScroll(
+          l,
+          {
+            top,
+            height: el.clientHeight,
+            width: el.clientWidth,
+            atEnd: top + el.clientHeight >= el.scrollHeight - 1,
+          },
+          c,
+          s.navTarget,
+        ),
       );
     }
     const f = frameView();
     if (f) s.anchor = positionAnchor(l, f, f.clientWidth / 2, f.clientHeight / 2);
-  }, []);
+  }, [frameView, isPlaced]);
 
   const settleLater = useCallback(() => {
     const s = scroll.current;
@@ -473,24 +473,7 @@ export function Viewer(props: ViewerProps) {
       if (!l || !range) return;
       if (l.pages.slice(range.first - 1, range.last).some((b) => b.needsDetail)) setDetailTick((t) => t + 1);
     }, VIEWER.settleMs);
-  }, []);
-
-  const offsetSaver = useMemo(
-    () =>
-      createOffsetSaver({
-        timers: clock,
-        placed: () => position.current.placed,
-        save: () => {
-          const l = layoutRef.current;
-          const el = frameRef.current;
-          if (!asset || !l || !el) return;
-          const page = currentRef.current;
-          writeOffset(store, asset, page, offsetFraction(l, page, el.scrollTop));
-        },
-      }),
-    [asset, store],
-  );
-  useEffect(() => () => offsetSaver.dispose(), [offsetSaver]);
+  }, [clock, resnap]);
 
   const onScroll = () => {
     const s = scroll.current;
@@ -500,7 +483,7 @@ export function Viewer(props: ViewerProps) {
         update();
       });
     }
-    offsetSaver.onScroll();
+    positionMemory.onScroll();
     settleLater();
   };
   useEffect(
@@ -509,15 +492,16 @@ export function Viewer(props: ViewerProps) {
       if (s.frameRequest !== null) frames.cancel(s.frameRequest);
       if (s.settleTimer !== null) clock.clear(s.settleTimer);
     },
-    [],
+    [clock, frames],
   );
 
   // A new layout keeps the zoom's anchor, else the centre of the view (the top stays the top).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new layout, and only that, restores the anchor; the rest is read as it is then
   useLayoutEffect(() => {
     const el = frameRef.current;
     const f = frameView();
     if (!el || !f || !layout) return;
-    if (position.current.placed) {
+    if (isPlaced()) {
       const restore = relayoutRestore({
         zoom: zoom.takeRelayoutAnchor(),
         centre: scroll.current.anchor,
@@ -538,61 +522,30 @@ export function Viewer(props: ViewerProps) {
   }, [layout]);
 
   // ---- position memory: resume once the page count is known, then place once all sizes are
-  useEffect(() => {
-    if (!ready || !doc) return;
-    const p = position.current;
-    if (p.load === state.load) return;
-    p.load = state.load;
-    p.placed = false;
-    if (!p.resumed) {
-      p.resumed = true;
-      zoom.restoreStored();
-      p.pending = null;
-      if (asset) {
-        const decision = decideResume({
-          local: readLocalPosition(store, asset),
-          server: parseServerPosition(props.serverPosition),
-          count: doc.numPages,
-        });
-        if (decision.storeLocal) writePage(store, asset, decision.storeLocal.page, decision.storeLocal.time);
-        p.pending = decision.page;
-        p.reported = decision.page;
-        setCurrent(decision.page);
-        if (decision.notice) notices.show({ variant: "info", title: decision.notice });
-      }
-    } else p.pending = state.restorePage;
-  }, [ready, doc, state.load]);
-
-  useLayoutEffect(() => {
-    const p = position.current;
-    const el = frameRef.current;
-    if (!ready || !layout || !state.sizesComplete || p.placed || p.load !== state.load || !el) return;
-    const page = p.pending;
-    if (page !== null && page >= 1 && page <= layout.pages.length) {
-      const fraction = asset ? readOffset(store, asset, page) : null;
-      el.scrollTop =
-        fraction !== null ? scrollForOffset(layout, page, fraction) : pageScrollTop(layout, page);
+  const positionMemory = usePositionMemory({
+    state,
+    ready,
+    count,
+    layout,
+    layoutRef,
+    frameRef,
+    rootRef,
+    asset,
+    store,
+    clock,
+    serverPosition: props.serverPosition,
+    onSyncPosition: props.onSyncPosition,
+    notices,
+    current,
+    currentRef,
+    setCurrent,
+    restoreZoom: () => zoom.restoreStored(),
+    target: (page) => {
       scroll.current.navTarget = page;
-      setCurrent(page);
-    }
-    p.pending = null;
-    p.placed = true;
-    setPlacedLoad(state.load);
-    update();
-    const focus = document.activeElement;
-    if (!focus || focus === document.body || rootRef.current?.contains(focus))
-      el.focus({ preventScroll: true });
-  }, [ready, layout, state.sizesComplete, state.load]);
-
-  // Every change of the current page is stored and reported.
-  useEffect(() => {
-    const p = position.current;
-    if (!p.resumed || current === p.reported) return;
-    p.reported = current;
-    const now = clock.now();
-    if (asset) writePage(store, asset, current, now);
-    props.onSyncPosition?.(positionReport(current, count, now), SYNC_MODE);
-  }, [current]);
+    },
+    placedNow: () => update(),
+  });
+  positionMemoryRef.current = positionMemory;
 
   // ---- going to pages
   const scrollToPage = (page: number, smooth: boolean) => {
@@ -608,7 +561,7 @@ export function Viewer(props: ViewerProps) {
     if (!to) return;
     scroll.current.navTarget = to.page;
     el.scrollTo({ top: to.top, behavior: to.smooth ? "smooth" : "instant" });
-    if (position.current.placed) setCurrent(to.page);
+    if (isPlaced()) setCurrent(to.page);
   };
   const goToPage = (wanted: number) => {
     if (!count) return;
@@ -633,10 +586,10 @@ export function Viewer(props: ViewerProps) {
     copy: props.url.startsWith(OFFLINE_SCHEME),
     pageCount: count ?? 0,
     currentPage: current,
-    sizesComplete: state.sizesComplete && placedLoad === state.load,
+    sizesComplete: state.sizesComplete && positionMemory.placedLoad === state.load,
     spread: effective === "spread",
     pageHeight: (page) => sizes?.[page - 1]?.height ?? null,
-    target,
+    target: props.annotationTarget ?? null,
     store,
     timers: clock,
     service: props.studyService,
@@ -661,7 +614,8 @@ export function Viewer(props: ViewerProps) {
   // ---- gestures
   const onTap = (tap: Tap) => {
     if (tap.kind === "double") zoom.doubleTap(tap.x, tap.y);
-    else dispatchFs({ type: "single-tap", editing: false, searchOpen: open.search });
+    else if (!scroll.current.pressClosedMenu)
+      dispatchFs({ type: "single-tap", editing: false, searchOpen: open.search });
   };
   const gestures = useFrameGestures(frame, {
     pinchHost: {
@@ -739,7 +693,10 @@ export function Viewer(props: ViewerProps) {
       else if (result.consumed) setPanels(result.open);
       return result.consumed;
     },
-    findContext: () => ({ ready, fullscreen: isFullscreen(fs) }),
+    findContext: () => ({
+      ready: ready && !!actionsRef.current.forKey(FIND_KEY),
+      fullscreen: isFullscreen(fs),
+    }),
     find: () => {
       setPanels(panelsOnFind(open));
       setFocusSearch((n) => n + 1);
@@ -765,9 +722,21 @@ export function Viewer(props: ViewerProps) {
     };
     document.addEventListener("visibilitychange", on);
     return () => document.removeEventListener("visibilitychange", on);
-  }, []);
+  }, [update]);
 
-  // ---- page views
+  // The document puts the pages on screen first and stops downloads for pages gone by.
+  useEffect(() => {
+    doc?.notePagesOnScreen?.(win.visible, win.live);
+  }, [doc, win]);
+
+  // ---- page views: their inputs stay the same objects while nothing changed for them
+  const onPageRendered = useCallback((page: number) => loader.pageDrawn(page), [loader]);
+  const onPageRenderError = useCallback(
+    (error: unknown, from: unknown) => {
+      if (from === loader.state.document) loader.renderFailed(error);
+    },
+    [loader],
+  );
   const services = usePageViewServices(frame, clock);
   const liveSet = useMemo(() => new Set(win.live), [win]);
   const lines = useMemo(
@@ -789,7 +758,7 @@ export function Viewer(props: ViewerProps) {
       goToPage: (page) => scrollToPage(page, true),
       navigateTo: (page) => {
         scroll.current.navTarget = page;
-        if (position.current.placed) setCurrent(page);
+        if (isPlaced()) setCurrent(page);
       },
       frame,
       reducedMotion,
@@ -801,56 +770,67 @@ export function Viewer(props: ViewerProps) {
     frameRef.current?.focus({ preventScroll: true });
   };
 
-  // ---- toolbar
-  const toolbarState: ToolbarState = {
-    page: current,
-    count,
-    zoom: zoom.view(),
-    open,
-    night: looks.night,
-    warm: looks.warm,
-    brightness: looks.brightness,
-    fullscreen: isFullscreen(fs),
-    bookmarks: study.bookmark ? { supported: true, marked: study.bookmark.marked } : null,
+  // ---- actions: the toolbars, the overflow menu and the keys all read this registry; a panel
+  // given to the viewer (or built in, as the study aids' thumbnails and study tools are) adds the
+  // action that opens it, and the study aids add the current page's bookmark
+  const togglePanel = (panel: "thumbnails" | "search" | "study") => () =>
+    setPanels({ ...closeMenus(open), [panel]: !open[panel] });
+  const builtIn: Record<(typeof PANEL_IDS)[number], boolean> = {
+    thumbnails: true,
+    study: true,
+    search: true,
   };
-  const onAction = (id: ControlId) => {
-    switch (id) {
-      case "thumbnails":
-        return setPanels({ ...closeMenus(open), thumbnails: !open.thumbnails });
-      case "search":
-        return setPanels({ ...closeMenus(open), search: !open.search });
-      case "study":
-        return setPanels({ ...closeMenus(open), study: !open.study });
-      case "bookmark":
-        return study.bookmark?.toggle();
-      case "first":
-        return goToPage(1);
-      case "previous":
-        return goToPage(current - 1);
-      case "next":
-        return goToPage(current + 1);
-      case "last":
-        return count ? goToPage(count) : undefined;
-      case "zoom-out":
-        return zoom.zoomStep(-1);
-      case "zoom-in":
-        return zoom.zoomStep(1);
-      case "fit-width":
-      case "fit-page":
-        return zoom.setFitMode(id);
-      case "night":
-        return changeLooks({ ...looks, night: !looks.night });
-      case "eye-comfort":
-        return setPanels(toggleEyeComfortMenu(open));
-      case "fullscreen":
-        setPanels(closeMenus(open));
-        return toggleFullscreen();
-      case "more":
-        return setPanels(toggleOverflowMenu(open));
-      default:
-        return undefined;
-    }
-  };
+  const panelActions: PanelAction[] = PANEL_IDS.filter(
+    (id) => builtIn[id] || (id !== "search" && !!props.hosts?.[id]),
+  ).map((id) => ({
+    id,
+    toggle: togglePanel(id),
+    ...(id === "search" ? { keys: [FIND_KEY] } : {}),
+  }));
+  const bookmark = study.bookmark;
+  const bookmarkActions: ViewerAction[] = bookmark
+    ? [
+        {
+          id: "bookmark",
+          label: bookmark.marked ? TOOLBAR_TEXT.unbookmark : TOOLBAR_TEXT.bookmark,
+          keys: [],
+          enabled: true,
+          pressed: bookmark.marked,
+          run: () => bookmark.toggle(),
+        },
+      ]
+    : [];
+  const actions = createActionRegistry([
+    ...bookmarkActions,
+    ...viewerActions(
+      {
+        page: current,
+        count,
+        zoom: zoom.view(),
+        open,
+        night: looks.night,
+        warm: looks.warm,
+        brightness: looks.brightness,
+        fullscreen: isFullscreen(fs),
+      },
+      {
+        goToPage,
+        zoomStep: (direction) => zoom.zoomStep(direction),
+        setFitMode: (mode) => zoom.setFitMode(mode),
+        toggleNight: () => changeLooks({ ...looks, night: !looks.night }),
+        toggleEyeComfortMenu: () => setPanels(toggleEyeComfortMenu(open)),
+        toggleFullscreen: () => {
+          setPanels(closeMenus(open));
+          toggleFullscreen();
+        },
+        toggleOverflowMenu: () => setPanels(toggleOverflowMenu(open)),
+      },
+      panelActions,
+    ),
+  ]);
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+  const barState = { page: current, count, open };
   const closeMenusNow = () => setOpen((o) => closeMenus(o));
 
   const hostContext =
@@ -869,6 +849,9 @@ export function Viewer(props: ViewerProps) {
   const chrome = chromeShown(fs);
   const rowHeight = mainRowHeight(screen.height, { editing: false, fullscreen });
   const marks = frameMarks(effective, zoomState.mode);
+  // Sideways panning only while there is something to pan to: a sideways swipe over content
+  // that fits would otherwise reach the web host, which takes it for history navigation.
+  const panX = !!layout && !!size && layout.width + 2 * inset > size.width + 1;
   const progressSource = renderedPages && doc && isProgressSource(doc) ? doc : null;
 
   return (
@@ -876,6 +859,10 @@ export function Viewer(props: ViewerProps) {
       class="zq-viewer"
       ref={rootRef}
       data-status={state.status}
+      data-error={state.status === "error" ? (state.errorKind ?? undefined) : undefined}
+      data-text-layer={state.textLayer ? "1" : undefined}
+      data-visible-first={win.visible?.first}
+      data-visible-last={win.visible?.last}
       data-fullscreen={fs.kind}
       data-chrome={chrome ? "shown" : "hidden"}
       data-phone={phone ? "1" : undefined}
@@ -884,12 +871,11 @@ export function Viewer(props: ViewerProps) {
       data-zoom-mode={zoomState.mode}
       data-scale={layout ? layout.scale.toFixed(4) : undefined}
       data-sizes-complete={state.sizesComplete ? "1" : undefined}
-      data-placed={placedLoad === state.load && ready ? "1" : undefined}
+      data-placed={positionMemory.placedLoad === state.load && ready ? "1" : undefined}
       data-no-pull-refresh="1"
       data-hidden={hidden ? "1" : undefined}
       {...eyeComfortMarks(looks)}
     >
-      {chrome && progressSource ? <ProgressBar source={progressSource} timers={clock} /> : null}
       <div class="zq-viewer__row" style={rowHeight === null ? undefined : { minBlockSize: `${rowHeight}px` }}>
         <PanelHost
           kind="thumbnails"
@@ -923,6 +909,7 @@ export function Viewer(props: ViewerProps) {
             dir="ltr"
             data-mode={marks.mode}
             data-snap={marks.snap ? "1" : undefined}
+            data-pan={panX ? "both" : "y"}
             style={{ paddingInline: `${inset}px` }}
             onScroll={onScroll}
           >
@@ -948,11 +935,9 @@ export function Viewer(props: ViewerProps) {
                     frame={frame}
                     pageTexts={loader.pageTexts}
                     services={services}
-                    onRendered={(page) => loader.pageDrawn(page)}
+                    onRendered={onPageRendered}
                     onTextLayer={docSearch.onTextLayer}
-                    onRenderError={(error, from) => {
-                      if (from === loader.state.document) loader.renderFailed(error);
-                    }}
+                    onRenderError={onPageRenderError}
                   >
                     {props.hosts?.pageLayer?.(box, doc as ViewerDocument)}
                   </PageView>
@@ -981,6 +966,8 @@ export function Viewer(props: ViewerProps) {
             ) : null}
           </section>
           {study.scrubber()}
+          {/* Over the frame's top edge, so that showing or hiding it never moves the pages. */}
+          {chrome && progressSource ? <ProgressBar source={progressSource} timers={clock} /> : null}
           <WatermarkOverlay
             identity={props.identity}
             settings={settings}
@@ -1009,13 +996,13 @@ export function Viewer(props: ViewerProps) {
           ) : null}
           {phone ? (
             <PhoneToolbar
-              state={toolbarState}
-              onAction={onAction}
+              actions={actions}
+              state={barState}
               onGoToPage={goToPage}
               onCloseMenus={closeMenusNow}
             />
           ) : (
-            <Toolbar state={toolbarState} onAction={onAction} onGoToPage={goToPage} />
+            <Toolbar actions={actions} state={barState} onGoToPage={goToPage} />
           )}
         </div>
       ) : null}

@@ -47,6 +47,7 @@ export function WatermarkOverlay(p: WatermarkOverlayProps) {
   const block = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const lines = overlayLines(p.identity, overlay.clockText);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the block is measured again whenever its text or the screen width changes what it holds
   useLayoutEffect(() => {
     const el = block.current;
     if (!el) return;

@@ -1,6 +1,6 @@
 // The clock that viewer owners take: timers plus the current time, so tests can drive both.
 
-import { systemTimers, type Timers } from "../pages/timers";
+import { systemTimers, type Timers } from "../../common/timers";
 
 export interface Clock extends Timers {
   /** Epoch milliseconds. */

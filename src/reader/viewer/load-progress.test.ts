@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemTimers } from "../pages/timers";
+import { systemTimers } from "../../common/timers";
 import { createLoadProgressBar, loadProgressModel } from "./load-progress";
 
 const progress = (ready: number, total: number, stopped = false) => ({

@@ -2,8 +2,8 @@
 // record, and the owner that hides it a while after the file is complete.
 
 import { arDigits } from "../../common/arabic";
+import type { Timers } from "../../common/timers";
 import type { LoadProgress } from "../data/read-ahead";
-import type { Timers } from "../pages/timers";
 
 export const LOAD_PROGRESS_TEXT = {
   stoppedPrefix: "ما تحمّل كامل: ",

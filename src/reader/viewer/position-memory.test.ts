@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemTimers } from "../../common/timers";
 import { layoutPages } from "../layout/layout";
-import { systemTimers } from "../pages/timers";
 import { memoryStore } from "../zoom/test-host";
 import {
   createOffsetSaver,

@@ -3,9 +3,9 @@
 
 import { arDigits } from "../../common/arabic";
 import type { KeyValueStore } from "../../common/storage";
+import type { Timers } from "../../common/timers";
 import type { Layout } from "../layout/layout";
 import { formatPageOffset, pageScrollTop, parsePageOffset, scrollForOffset } from "../layout/position";
-import type { Timers } from "../pages/timers";
 
 export const POSITION_KEYS = {
   pagePrefix: "zq-pdf-page:",

@@ -1,26 +1,49 @@
-import { describe, expect, it } from "vitest";
-import { ALL_CLOSED } from "./panels";
+import { describe, expect, it, vi } from "vitest";
 import {
-  type Control,
-  type OverflowItem,
-  pageLabel,
-  phoneToolbar,
-  type ToolbarState,
-  wideToolbar,
-} from "./toolbar";
+  type ActionRegistry,
+  createActionRegistry,
+  type PanelAction,
+  type ViewerActionState,
+  type ViewerCommands,
+  viewerActions,
+} from "./actions";
+import { ALL_CLOSED } from "./panels";
+import { type Control, type OverflowItem, pageLabel, phoneToolbar, wideToolbar } from "./toolbar";
 
-const state = (over: Partial<ToolbarState> = {}): ToolbarState => ({
-  page: 1,
-  count: 20,
-  zoom: { mode: "fit-width", percent: 80, canZoomOut: true, canZoomIn: true },
-  open: ALL_CLOSED,
-  night: false,
-  warm: false,
-  brightness: 1,
-  fullscreen: false,
-  bookmarks: null,
-  ...over,
-});
+const commands: ViewerCommands = {
+  goToPage: vi.fn(),
+  zoomStep: vi.fn(),
+  setFitMode: vi.fn(),
+  toggleNight: vi.fn(),
+  toggleEyeComfortMenu: vi.fn(),
+  toggleFullscreen: vi.fn(),
+  toggleOverflowMenu: vi.fn(),
+};
+
+type Over = Partial<ViewerActionState> & {
+  panels?: { thumbnails: boolean; search: boolean; study: boolean };
+};
+
+const state = (over: Over = {}): ActionRegistry => {
+  const { panels = { thumbnails: true, search: true, study: true }, ...rest } = over;
+  const s: ViewerActionState = {
+    page: 1,
+    count: 20,
+    zoom: { mode: "fit-width", percent: 80, canZoomOut: true, canZoomIn: true },
+    open: ALL_CLOSED,
+    night: false,
+    warm: false,
+    brightness: 1,
+    fullscreen: false,
+    ...rest,
+  };
+  const given: PanelAction[] = (["thumbnails", "search", "study"] as const)
+    .filter((id) => panels[id])
+    .map((id) => ({ id, toggle: vi.fn() }));
+  return createActionRegistry(viewerActions(s, commands, given));
+};
+
+const NO_PANELS = { thumbnails: false, search: false, study: false };
 
 const labels = (controls: Control[]) => controls.map((c) => c.label);
 const overflowLabels = (items: OverflowItem[]) =>
@@ -60,6 +83,16 @@ describe("phone toolbar", () => {
     for (const wanted of ["بحث", "راحة العين", "ملء الشاشة"]) expect(all.has(wanted)).toBe(true);
   });
 
+  it("shows no control of a panel that does not exist, in the bar or in المزيد", () => {
+    for (const width of [300, 350, 440]) {
+      const bar = phoneToolbar(state({ panels: NO_PANELS }), width);
+      const all = [...labels(bar.start), ...labels(bar.end), ...overflowLabels(bar.overflow)];
+      expect(all.filter((l) => /مصغرات|بحث|أدوات الدراسة/.test(l))).toEqual([]);
+    }
+    const onlySearch = phoneToolbar(state({ panels: { ...NO_PANELS, search: true } }), 440);
+    expect(labels(onlySearch.start)).toEqual(["بحث"]);
+  });
+
   it("labels and disables by state", () => {
     const bar = phoneToolbar(
       state({
@@ -85,10 +118,26 @@ describe("phone toolbar", () => {
 });
 
 describe("wide toolbar", () => {
-  it("offers the bookmark only where bookmarks are supported", () => {
+  it("shows the panels given, in order, and none that was not", () => {
     expect(labels(wideToolbar(state())[0]!)).toEqual(["مصغرات الصفحات", "بحث", "أدوات الدراسة"]);
-    const marked = wideToolbar(state({ bookmarks: { supported: true, marked: true } }))[0]!;
-    expect(marked.at(-1)).toMatchObject({ label: "إزالة علامة هذه الصفحة", pressed: true });
+    expect(wideToolbar(state({ panels: NO_PANELS }))[0]).toEqual([]);
+    expect(labels(wideToolbar(state({ panels: { ...NO_PANELS, study: true } }))[0]!)).toEqual([
+      "أدوات الدراسة",
+    ]);
+  });
+
+  it("runs an action through the registry, and finds a shortcut only while its action is enabled", () => {
+    const actions = state({ page: 5 });
+    actions.get("next")!.run();
+    expect(commands.goToPage).toHaveBeenLastCalledWith(6);
+    actions.get("fit-page")!.run();
+    expect(commands.setFitMode).toHaveBeenLastCalledWith("fit-page");
+    const keyed = createActionRegistry([
+      { id: "search", label: "بحث", keys: ["Mod+f"], enabled: true, run: vi.fn() },
+      { id: "study", label: "أدوات الدراسة", keys: ["Mod+s"], enabled: false, run: vi.fn() },
+    ]);
+    expect(keyed.forKey("Mod+f")?.id).toBe("search");
+    expect(keyed.forKey("Mod+s")).toBeUndefined();
   });
 
   it("shows the page count once known and disables the page buttons at the ends", () => {
@@ -107,8 +156,7 @@ describe("wide toolbar", () => {
   });
 
   it("presses راحة العين while its menu is open, warm is on or the page is dimmed", () => {
-    const eye = (over: Partial<ToolbarState>) =>
-      wideToolbar(state(over))[2]!.find((c) => c.id === "eye-comfort");
+    const eye = (over: Over) => wideToolbar(state(over))[2]!.find((c) => c.id === "eye-comfort");
     expect(eye({})?.pressed).toBe(false);
     expect(eye({ warm: true })?.pressed).toBe(true);
     expect(eye({ brightness: 0.85 })?.pressed).toBe(true);

@@ -1,34 +1,11 @@
 // The viewer's toolbars: the wide one in three groups, and the phone one whose controls move
-// into "المزيد" as its own width shrinks, with every control's label, pressed and disabled state.
+// into "المزيد" as its own width shrinks. Both lay out the registry's actions; a slot whose
+// action is not registered (a panel not built yet) shows nothing.
 
-import type { ZoomView } from "../zoom/zoom-controller";
+import type { ActionId, ActionRegistry, ViewerAction } from "./actions";
+import { TOOLBAR_TEXT } from "./toolbar-text";
 
-export const TOOLBAR_TEXT = {
-  thumbnails: "مصغرات الصفحات",
-  search: "بحث",
-  study: "أدوات الدراسة",
-  studyLong: "أدوات الدراسة: الفهرس والعلامات وملاحظاتي",
-  bookmark: "علِّم هذه الصفحة",
-  unbookmark: "إزالة علامة هذه الصفحة",
-  firstPage: "الصفحة الأولى",
-  previousPage: "الصفحة السابقة",
-  nextPage: "الصفحة التالية",
-  lastPage: "الصفحة الأخيرة",
-  zoomOut: "تصغير",
-  zoomIn: "تكبير",
-  fitWidth: "ملاءمة العرض",
-  fitPage: "ملاءمة الصفحة",
-  night: "الوضع الليلي",
-  day: "الوضع النهاري",
-  eyeComfort: "راحة العين",
-  fullscreen: "ملء الشاشة",
-  exitFullscreen: "إنهاء ملء الشاشة",
-  more: "المزيد",
-  pageField: "الانتقال إلى صفحة",
-  countSeparator: "/ ",
-  countUnknown: "…",
-  pageLabelSeparator: " / ",
-} as const;
+export { TOOLBAR_TEXT } from "./toolbar-text";
 
 export const TOOLBAR = {
   /** Tooltips show above their button after this delay. */
@@ -43,27 +20,9 @@ export const PHONE_HIDE_BELOW = {
   fullscreen: 400,
 } as const;
 
-export type ControlId =
-  | "thumbnails"
-  | "search"
-  | "study"
-  | "bookmark"
-  | "first"
-  | "previous"
-  | "page-field"
-  | "page-count"
-  | "next"
-  | "last"
-  | "zoom-out"
-  | "zoom-percent"
-  | "zoom-in"
-  | "fit-width"
-  | "fit-page"
-  | "night"
-  | "eye-comfort"
-  | "fullscreen"
-  | "more";
+export type ControlId = ActionId;
 
+/** An action as a bar or a menu shows it. */
 export interface Control {
   id: ControlId;
   /** Accessible name and tooltip of a button; the shown text of the other items. */
@@ -73,98 +32,43 @@ export interface Control {
   disabled: boolean;
 }
 
-export interface ToolbarState {
-  page: number;
-  /** Null until the page count is known. */
-  count: number | null;
-  zoom: ZoomView;
-  open: { thumbnails: boolean; search: boolean; study: boolean; overflow: boolean; eyeComfort: boolean };
-  night: boolean;
-  warm: boolean;
-  brightness: number;
-  fullscreen: boolean;
-  bookmarks: { supported: boolean; marked: boolean } | null;
-}
+export const controlOf = (a: ViewerAction): Control => ({
+  id: a.id,
+  label: a.label,
+  ...(a.pressed === undefined ? {} : { pressed: a.pressed }),
+  disabled: !a.enabled,
+});
 
 /** The editing toolbar's page label: current page, " / ", page count. */
 export function pageLabel(page: number, count: number | null): string {
   return `${page}${TOOLBAR_TEXT.pageLabelSeparator}${count ?? TOOLBAR_TEXT.countUnknown}`;
 }
 
-function controls(s: ToolbarState): Record<ControlId, Control> {
-  const onFirst = s.page <= 1;
-  const onLast = s.count === null || s.page >= s.count;
-  const t = TOOLBAR_TEXT;
-  return {
-    thumbnails: { id: "thumbnails", label: t.thumbnails, pressed: s.open.thumbnails, disabled: false },
-    search: { id: "search", label: t.search, pressed: s.open.search, disabled: false },
-    study: { id: "study", label: t.study, pressed: s.open.study, disabled: false },
-    bookmark: {
-      id: "bookmark",
-      label: s.bookmarks?.marked ? t.unbookmark : t.bookmark,
-      pressed: !!s.bookmarks?.marked,
-      disabled: false,
-    },
-    first: { id: "first", label: t.firstPage, disabled: onFirst },
-    previous: { id: "previous", label: t.previousPage, disabled: onFirst },
-    "page-field": { id: "page-field", label: t.pageField, disabled: s.count === null },
-    "page-count": {
-      id: "page-count",
-      label: `${t.countSeparator}${s.count ?? t.countUnknown}`,
-      disabled: false,
-    },
-    next: { id: "next", label: t.nextPage, disabled: onLast },
-    last: { id: "last", label: t.lastPage, disabled: onLast },
-    "zoom-out": { id: "zoom-out", label: t.zoomOut, disabled: !s.zoom.canZoomOut },
-    "zoom-percent": { id: "zoom-percent", label: `${s.zoom.percent}%`, disabled: false },
-    "zoom-in": { id: "zoom-in", label: t.zoomIn, disabled: !s.zoom.canZoomIn },
-    "fit-width": {
-      id: "fit-width",
-      label: t.fitWidth,
-      pressed: s.zoom.mode === "fit-width",
-      disabled: s.zoom.mode === "fit-width",
-    },
-    "fit-page": {
-      id: "fit-page",
-      label: t.fitPage,
-      pressed: s.zoom.mode === "fit-page",
-      disabled: s.zoom.mode === "fit-page",
-    },
-    night: { id: "night", label: s.night ? t.day : t.night, pressed: s.night, disabled: false },
-    "eye-comfort": {
-      id: "eye-comfort",
-      label: t.eyeComfort,
-      pressed: s.open.eyeComfort || s.warm || s.brightness < 1,
-      disabled: false,
-    },
-    fullscreen: {
-      id: "fullscreen",
-      label: s.fullscreen ? t.exitFullscreen : t.fullscreen,
-      pressed: s.fullscreen,
-      disabled: false,
-    },
-    more: { id: "more", label: t.more, pressed: s.open.overflow, disabled: false },
-  };
+/** The registered ones of these actions, in order, as controls. */
+function pick(actions: ActionRegistry, ids: readonly ControlId[]): Control[] {
+  const out: Control[] = [];
+  for (const id of ids) {
+    const a = actions.get(id);
+    if (a) out.push(controlOf(a));
+  }
+  return out;
 }
 
 /** The wide toolbar's three groups, in order. */
-export function wideToolbar(s: ToolbarState): Control[][] {
-  const c = controls(s);
-  const first: Control[] = [c.thumbnails, c.search, c.study];
-  if (s.bookmarks?.supported) first.push(c.bookmark);
+export function wideToolbar(actions: ActionRegistry): Control[][] {
   return [
-    first,
-    [c.first, c.previous, c["page-field"], c["page-count"], c.next, c.last],
-    [
-      c["zoom-out"],
-      c["zoom-percent"],
-      c["zoom-in"],
-      c["fit-width"],
-      c["fit-page"],
-      c.night,
-      c["eye-comfort"],
-      c.fullscreen,
-    ],
+    pick(actions, ["thumbnails", "search", "study", "bookmark"]),
+    pick(actions, ["first", "previous", "page-field", "page-count", "next", "last"]),
+    pick(actions, [
+      "zoom-out",
+      "zoom-percent",
+      "zoom-in",
+      "fit-width",
+      "fit-page",
+      "night",
+      "eye-comfort",
+      "fullscreen",
+    ]),
   ];
 }
 
@@ -178,25 +82,31 @@ export interface PhoneToolbar {
 }
 
 /** The phone toolbar for its measured width: what stays in the bar and what "المزيد" holds. */
-export function phoneToolbar(s: ToolbarState, toolbarWidth: number): PhoneToolbar {
-  const c = controls(s);
+export function phoneToolbar(actions: ActionRegistry, toolbarWidth: number): PhoneToolbar {
   const w = Number.isFinite(toolbarWidth) ? toolbarWidth : 0;
   const shows = (id: keyof typeof PHONE_HIDE_BELOW): boolean => w >= PHONE_HIDE_BELOW[id];
-  const start = [c.thumbnails];
-  if (shows("search")) start.push(c.search);
-  if (shows("study")) start.push(c.study);
-  const end: Control[] = [];
-  if (shows("eyeComfort")) end.push(c["eye-comfort"]);
-  if (shows("fullscreen")) end.push(c.fullscreen);
-  end.push(c.more);
-  const item = (control: Control): OverflowItem => ({ kind: "item", control });
+  const start = pick(actions, [
+    "thumbnails",
+    ...(shows("search") ? (["search"] as const) : []),
+    ...(shows("study") ? (["study"] as const) : []),
+  ]);
+  const end = pick(actions, [
+    ...(shows("eyeComfort") ? (["eye-comfort"] as const) : []),
+    ...(shows("fullscreen") ? (["fullscreen"] as const) : []),
+    "more",
+  ]);
+  const items = (ids: readonly ControlId[]): OverflowItem[] =>
+    pick(actions, ids).map((control) => ({
+      kind: "item",
+      control: control.id === "study" ? { ...control, label: TOOLBAR_TEXT.studyLong } : control,
+    }));
   const overflow: OverflowItem[] = [
-    { kind: "zoom-row", controls: [c["zoom-out"], c["zoom-percent"], c["zoom-in"]] },
+    { kind: "zoom-row", controls: pick(actions, ["zoom-out", "zoom-percent", "zoom-in"]) },
+    ...items(shows("fullscreen") ? [] : ["fullscreen"]),
+    ...items(shows("search") ? [] : ["search"]),
+    ...items(shows("study") ? [] : ["study"]),
+    ...items(shows("eyeComfort") ? [] : ["eye-comfort"]),
+    ...items(["fit-width", "fit-page", "night", "first", "last"]),
   ];
-  if (!shows("fullscreen")) overflow.push(item(c.fullscreen));
-  if (!shows("search")) overflow.push(item(c.search));
-  if (!shows("study")) overflow.push(item({ ...c.study, label: TOOLBAR_TEXT.studyLong }));
-  if (!shows("eyeComfort")) overflow.push(item(c["eye-comfort"]));
-  overflow.push(item(c["fit-width"]), item(c["fit-page"]), item(c.night), item(c.first), item(c.last));
-  return { start, middle: [c.previous, c["page-field"], c.next], end, overflow };
+  return { start, middle: pick(actions, ["previous", "page-field", "next"]), end, overflow };
 }

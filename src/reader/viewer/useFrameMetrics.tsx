@@ -53,6 +53,7 @@ export function useFrameMetrics(frameRef: RefObject<HTMLElement>): FrameMetrics 
     return () => list.removeEventListener("change", on);
   }, [dpr]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the frame element is measured from when it is first laid out
   useLayoutEffect(() => {
     const el = frameRef.current;
     if (!el) return;

@@ -72,6 +72,7 @@ export function useFullscreen(
   }, []);
 
   // Pseudo fullscreen: the page behind stops scrolling; leaving brings the viewer back into view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only entering or leaving pseudo fullscreen matters here
   useEffect(() => {
     if (state.kind !== "pseudo") return;
     const html = document.documentElement;
@@ -82,6 +83,7 @@ export function useFullscreen(
     };
   }, [state.kind]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fullscreen is entered by itself once, when the document first becomes ready
   useEffect(() => {
     if (!o.ready) return;
     const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;

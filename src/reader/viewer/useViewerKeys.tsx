@@ -42,6 +42,7 @@ export function useViewerKeys(
   const latest = useRef(handlers);
   latest.current = handlers;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the keys are bound once to the viewer's root; handlers are read through a ref
   useEffect(() => {
     const rootEl = root.current;
     if (!rootEl) return;

@@ -1,6 +1,6 @@
 // What the viewer asks of a document beyond the contract, each optional: rendered-pages
-// documents offer deep zoom, zoom prefetch, a reading scale, load progress and releasing
-// their decoded images; PDF files offer none of it.
+// documents offer deep zoom, zoom prefetch, a reading scale, load progress, releasing
+// their decoded images and hearing which pages are on screen; PDF files offer none of it.
 
 import type { ReaderDocument } from "../document/contract";
 import type { PageDocumentHints } from "../pages/render-steps";
@@ -11,6 +11,7 @@ export interface ViewerDocument extends ReaderDocument, PageDocumentHints {
   prefetchForZoom?(pages: readonly number[], bucket: number, count?: number): void;
   setReadingNetScale?(net: number): void;
   releaseDecodedPages?(): void;
+  notePagesOnScreen?(visible: { first: number; last: number } | null, live: readonly number[]): void;
 }
 
 export function asViewerDocument(doc: ReaderDocument | null): ViewerDocument | null {

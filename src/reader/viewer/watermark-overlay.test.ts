@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemTimers } from "../pages/timers";
+import { systemTimers } from "../../common/timers";
 import { watermarkAnchor } from "../pages/watermark-placement";
 import type { Clock } from "./clock";
 import { createOverlayClock, overlayClockText, overlayLines, overlayPosition } from "./watermark-overlay";

@@ -2,12 +2,12 @@
 // per display frame, prefetches sharper pages, and on release glides back from past the
 // levels before committing (or scrolling the pan back when the viewer moved the block itself).
 
+import { createFrameSlot, type FrameScheduler } from "../../common/frames";
+import type { Timers } from "../../common/timers";
 import type { ScaleBucket } from "../data/buckets";
 import type { Layout } from "../layout/layout";
 import { type Frame, type PositionAnchor, positionAnchor } from "../layout/position";
-import type { Timers } from "../pages/timers";
 import { type BlockTransform, contentOrigin, type Point } from "./block-transform";
-import { createFrameSlot, type FrameScheduler } from "./frames";
 import type { ZoomLevels } from "./levels";
 import {
   PINCH,

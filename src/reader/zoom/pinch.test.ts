@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemTimers } from "../../common/timers";
 import { layoutPages } from "../layout/layout";
 import { type Frame, positionAnchor, scrollForAnchor } from "../layout/position";
-import { systemTimers } from "../pages/timers";
 import type { BlockTransform } from "./block-transform";
 import { contentOrigin } from "./block-transform";
 import { ZOOM_LEVELS } from "./levels";

@@ -2,11 +2,11 @@
 // commits one real relayout when the preview ends (150 ms after its last step, when flushed,
 // or when an animation has run its time). Repeated steps inside that time add up.
 
+import { createFrameSlot, type FrameScheduler } from "../../common/frames";
+import type { Timers } from "../../common/timers";
 import type { Layout } from "../layout/layout";
 import { type Frame, type PositionAnchor, positionAnchor } from "../layout/position";
-import type { Timers } from "../pages/timers";
 import { type BlockTransform, contentOrigin, type Point } from "./block-transform";
-import { createFrameSlot, type FrameScheduler } from "./frames";
 import { clampToLevels, ZOOM_STEP, type ZoomLevels } from "./levels";
 
 export const PREVIEW = { endMs: 150 } as const;

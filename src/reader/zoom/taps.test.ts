@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemTimers } from "../pages/timers";
+import { systemTimers } from "../../common/timers";
 import { createTapRecognizer, type Tap } from "./taps";
 import type { TouchPoint } from "./touch-points";
 

@@ -1,7 +1,7 @@
 // Single and double taps on the scroll frame: a pure reducer over touch events, and a small
 // owner that holds the wait before a tap counts as single.
 
-import type { Timers } from "../pages/timers";
+import type { Timers } from "../../common/timers";
 import type { Point } from "./block-transform";
 import { distance, isStylusOrPalm, type TouchPoint } from "./touch-points";
 

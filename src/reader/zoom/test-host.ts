@@ -2,12 +2,12 @@
 // manual display frames and records of what the zoom asked for.
 
 import { vi } from "vitest";
+import type { FrameScheduler } from "../../common/frames";
 import type { KeyValueStore } from "../../common/storage";
+import { systemTimers } from "../../common/timers";
 import { layoutPages } from "../layout/layout";
 import type { Frame } from "../layout/position";
-import { systemTimers } from "../pages/timers";
 import type { BlockTransform } from "./block-transform";
-import type { FrameScheduler } from "./frames";
 import { createZoomController, type ZoomAnchor, type ZoomController } from "./zoom-controller";
 import type { FitMode } from "./zoom-state";
 

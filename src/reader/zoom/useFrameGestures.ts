@@ -2,9 +2,9 @@
 // double taps, one-finger swipes in paged modes, and the wheel. The owners live as long as
 // the frame; every listener goes with one abort.
 import { useEffect, useRef } from "preact/hooks";
+import type { FrameScheduler } from "../../common/frames";
+import type { Timers } from "../../common/timers";
 import { swipeStep } from "../layout/paging";
-import type { Timers } from "../pages/timers";
-import type { FrameScheduler } from "./frames";
 import { createPinchGesture, type PinchGesture, type PinchHost } from "./pinch-gesture";
 import { createTapRecognizer, type Tap } from "./taps";
 import { type TouchPoint, touchPoint } from "./touch-points";

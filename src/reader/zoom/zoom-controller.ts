@@ -2,14 +2,14 @@
 // relayout with the anchor to keep, the toolbar steps, Ctrl/Meta + wheel and double taps,
 // all previewed through one zoom preview.
 
+import { createFrameSlot, type FrameScheduler } from "../../common/frames";
 import type { KeyValueStore } from "../../common/storage";
+import type { Timers } from "../../common/timers";
 import type { Layout } from "../layout/layout";
 import { type Frame, type PositionAnchor, positionAnchor } from "../layout/position";
 import { type ReadingMode, zoomModeOnModeChange } from "../layout/reading-mode";
-import type { Timers } from "../pages/timers";
 import type { BlockTransform } from "./block-transform";
 import { doubleTapPlan } from "./double-tap";
-import { createFrameSlot, type FrameScheduler } from "./frames";
 import {
   clampToLevels,
   stepLevel,

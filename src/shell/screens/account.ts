@@ -5,7 +5,7 @@ import { arDate } from "../../common/arabic";
 import { type Catalogue, storageUse } from "../catalogue";
 import { arCount } from "../count";
 import type { PlatformSnapshot, Subscription } from "../types";
-import { h, icon, ltr } from "./dom";
+import { h, icon, ltr, stored } from "./dom";
 import { heading } from "./parts";
 
 export const ACCOUNT_TEXT = {
@@ -79,7 +79,7 @@ function infoCard(snapshot: PlatformSnapshot): HTMLElement | null {
         "div",
         { class: "zq-info__row" },
         h("dt", { text: label }),
-        h("dd", {}, leftToRight ? ltr(value) : value),
+        h("dd", {}, leftToRight ? ltr(value) : stored(value)),
       ),
     );
   }
@@ -113,7 +113,7 @@ function subscriptionsCard(snapshot: PlatformSnapshot, iphone: boolean): HTMLEle
         h(
           "div",
           {},
-          h("p", { class: "zq-subs__name", text: subscriptionName(s, iphone) }),
+          h("p", { class: "zq-subs__name" }, stored(subscriptionName(s, iphone))),
           until ? h("p", { class: "zq-subs__until", text: ACCOUNT_TEXT.until + until }) : null,
         ),
         h("span", {

@@ -2,6 +2,7 @@
 // and children, and lucide icons drawn from their icon nodes.
 
 import { createElement, type IconNode } from "lucide";
+import { isolateNodes, STORED_TEXT_CLASS, storedRun } from "../../common/arabic";
 
 type Child = Node | string | null | undefined | false;
 
@@ -39,7 +40,28 @@ export function icon(node: IconNode, cls = "zq-icon"): SVGElement {
 export function ltr(value: string): HTMLElement {
   const bdi = document.createElement("bdi");
   bdi.dir = "ltr";
+  bdi.className = STORED_TEXT_CLASS;
   bdi.textContent = value;
+  return bdi;
+}
+
+/** A text that came from storage, in its own isolate so nothing in it leaks into the row. */
+export function stored(value: string): DocumentFragment {
+  return isolateNodes(document, [storedRun(value)]);
+}
+
+/**
+ * A code or failure reason: a left-to-right isolate that breaks only at its spaces, so
+ * "no-vault" never splits at its hyphen.
+ */
+export function code(value: string): HTMLElement {
+  const bdi = document.createElement("bdi");
+  bdi.dir = "ltr";
+  bdi.className = "zq-code";
+  for (const piece of value.split(/(\s+)/)) {
+    if (!piece) continue;
+    bdi.append(/\s/.test(piece) ? piece : h("span", { class: "zq-code__word", text: piece }));
+  }
   return bdi;
 }
 

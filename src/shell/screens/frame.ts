@@ -39,6 +39,11 @@ export function badgeText(unread: number): string {
   return unread > BADGE_MAX ? FRAME_TEXT.manyUnread : String(unread);
 }
 
+/** The bell's accessible name carries the count it shows, so what is heard matches what is seen. */
+export function bellName(unread: number): string {
+  return unread > 0 ? `${FRAME_TEXT.bell} ${badgeText(unread)}` : FRAME_TEXT.bell;
+}
+
 export interface Frame {
   readonly element: HTMLElement;
   readonly notices: HTMLElement;
@@ -81,7 +86,8 @@ export function createFrame(o: { onTab(tab: Tab): void; onBell(): void }): Frame
     views.set(name, section);
     main.append(section);
   }
-  const stamp = h("p", { class: "zq-stamp" });
+  // A footer, so the stamp sits in the page's content-info landmark.
+  const stamp = h("footer", { class: "zq-stamp" });
   stamp.hidden = true;
 
   const tabButtons = new Map<ViewName, HTMLButtonElement>();
@@ -121,6 +127,7 @@ export function createFrame(o: { onTab(tab: Tab): void; onBell(): void }): Frame
       }
     },
     setUnread(n) {
+      bell.setAttribute("aria-label", bellName(n));
       for (const el of [bellBadge, ...tabBadges]) {
         el.textContent = badgeText(n);
         el.hidden = n <= 0;

@@ -7,7 +7,7 @@ import { arCount } from "../count";
 import { groupListed, type HomeGroup, isFoldOpen } from "../grouping";
 import type { Copy } from "../types";
 import type { ScreenContext } from "./context";
-import { h, icon } from "./dom";
+import { code, h, icon, stored } from "./dom";
 import { heading, listHead, navRow, titleWithFile } from "./parts";
 
 export const HOME_TEXT = {
@@ -23,11 +23,12 @@ export const HOME_TEXT = {
   noFiles: "ما في ملفات منزّلة",
   oneModel: "مجسم واحد",
   models: ["مجسم", "مجسمين", "مجسمات"],
+  storedModels: ["مجسم محفوظ", "مجسمين محفوظين", "مجسمات محفوظة"],
   libraryChip: "المكتبة (الأسماء بس)",
   filesHead: "ملفاتك المنزّلة",
   modelsHead: "المجسمات",
   modelsRow: "المجسمات ثلاثية الأبعاد",
-  modelsStored: " محفوظة على الجهاز",
+  onDevice: " على الجهاز",
   emptyTitle: "ما في ملفات منزّلة على هالجهاز",
   emptyBody:
     "الملفات يلي بتنزّلها بزر «بدون نت» أو «نزّل القسم كله» بتطلع هون. الملفات يلي فتحتها قبل بتلاقيها كمان بالمكتبة.",
@@ -45,10 +46,16 @@ export const STORE_ERROR_REASON_MAX = 40;
 type Three = readonly [string, string, string];
 const count = (n: number, forms: Three) => arCount(n, forms[0], forms[1], forms[2]);
 
-export function greeting(name: string | undefined): string {
-  if (!name) return HOME_TEXT.title;
-  const first = name.trim().split(/\s+/)[0];
-  return HOME_TEXT.greeting + (first || name);
+/** The home title: the greeting and the first word of the saved name, or the plain title without one. */
+export function greeting(name: string | undefined): { greeting: string; name?: string } {
+  const trimmed = name?.trim();
+  if (!trimmed) return { greeting: HOME_TEXT.title };
+  return { greeting: HOME_TEXT.greeting, name: trimmed.split(/\s+/)[0] || trimmed };
+}
+
+/** The models shortcut's sub-line, its adjective agreeing with the counted noun. */
+export function storedModelsLine(lessons: number): string {
+  return count(lessons, HOME_TEXT.storedModels) + HOME_TEXT.onDevice;
 }
 
 export function filesChip(listed: number): string {
@@ -183,7 +190,7 @@ export function createHome(
       "button",
       { class: "zq-fold__head", attrs: { type: "button", "aria-expanded": String(open) } },
       icon(kind === "group" ? Book : Layers),
-      h("span", { class: "zq-fold__name", text: name }),
+      h("span", { class: "zq-fold__name" }, stored(name)),
       h("span", { class: "zq-fold__count", text: foldCount(n) }),
       icon(ChevronDown, "zq-icon zq-fold__chevron"),
     );
@@ -220,7 +227,8 @@ export function createHome(
   return {
     element,
     setGreeting(name) {
-      title.textContent = greeting(name);
+      const g = greeting(name);
+      title.replaceChildren(g.greeting, ...(g.name ? [stored(g.name)] : []));
     },
     update() {
       const cat = ctx.catalogue();
@@ -235,7 +243,7 @@ export function createHome(
       const hasModels = cat.models.length > 0;
       filesHead.hidden = hasModels && cat.listed.length === 0;
       shortcut.hidden = !hasModels;
-      modelsSub.textContent = count(lessons, HOME_TEXT.models) + HOME_TEXT.modelsStored;
+      modelsSub.textContent = storedModelsLine(lessons);
       empty.hidden = !vaultError && (cat.listed.length > 0 || hasModels);
     },
     showVaultError(reason) {
@@ -245,9 +253,7 @@ export function createHome(
         return;
       }
       const t = storeErrorText(reason);
-      const bdi = document.createElement("bdi");
-      bdi.textContent = t.reason;
-      storeError.replaceChildren(t.start, bdi, t.end);
+      storeError.replaceChildren(t.start, code(t.reason), t.end);
       storeError.hidden = false;
       empty.hidden = false;
     },

@@ -6,7 +6,7 @@ import { lessonCount, offlineCount, sectionParts } from "../catalogue";
 import { arCount } from "../count";
 import type { LibraryMaterial, LibrarySection, LibraryYear } from "../types";
 import type { ScreenContext } from "./context";
-import { h } from "./dom";
+import { h, stored } from "./dom";
 import { heading, itemRows, listHead, navRow, noSnapshotCard, plainNote } from "./parts";
 
 export const LIBRARY_TEXT = {
@@ -61,25 +61,20 @@ export function renderLibrary(ctx: ScreenContext): HTMLElement {
   const suffix = (n: number) => (n > 0 ? `${LIBRARY_TEXT.separator}${n}${LIBRARY_TEXT.offlineSuffix}` : "");
 
   const crumbs: HTMLElement[] = [];
-  const crumb = (label: string, path: readonly string[]) =>
+  const crumb = (label: string | Node, path: readonly string[]) =>
     crumbs.push(
-      h("button", {
-        class: "zq-crumb",
-        attrs: { type: "button" },
-        text: label,
-        on: { click: () => go(path) },
-      }),
+      h("button", { class: "zq-crumb", attrs: { type: "button" }, on: { click: () => go(path) } }, label),
     );
   if (place.year) crumb(LIBRARY_TEXT.allYears, []);
-  if (place.material && place.year) crumb(place.year.name, place.path.slice(0, 1));
-  if (place.section && place.material) crumb(place.material.name, place.path.slice(0, 2));
+  if (place.material && place.year) crumb(stored(place.year.name), place.path.slice(0, 1));
+  if (place.section && place.material) crumb(stored(place.material.name), place.path.slice(0, 2));
   if (crumbs.length)
     el.append(h("nav", { class: "zq-crumbs", attrs: { "aria-label": LIBRARY_TEXT.breadcrumbs } }, ...crumbs));
 
   const list = h("div", { class: "zq-list" });
   if (place.section) {
     const section = place.section;
-    el.append(listHead(Layers, section.name));
+    el.append(listHead(Layers, section.name, { stored: true }));
     const parts = sectionParts(cat, section.id);
     if (parts.length) {
       list.append(
@@ -96,13 +91,13 @@ export function renderLibrary(ctx: ScreenContext): HTMLElement {
     for (const item of section.items) list.append(...itemRows(ctx, item));
   } else if (place.material) {
     const material = place.material;
-    el.append(listHead(Book, material.name));
+    el.append(listHead(Book, material.name, { stored: true }));
     for (const s of material.sections) {
       const n = offlineCount(cat, s.items, ctx.iphone);
       list.append(
         navRow({
           icon: Layers,
-          title: s.name,
+          title: stored(s.name),
           sub: count(s.items.length, LIBRARY_TEXT.items) + suffix(n),
           onPress: () => go([...place.path, s.id]),
         }),
@@ -110,7 +105,7 @@ export function renderLibrary(ctx: ScreenContext): HTMLElement {
     }
   } else if (place.year) {
     const year = place.year;
-    el.append(listHead(GraduationCap, year.name));
+    el.append(listHead(GraduationCap, year.name, { stored: true }));
     for (const m of year.materials) {
       const n = offlineCount(
         cat,
@@ -120,7 +115,7 @@ export function renderLibrary(ctx: ScreenContext): HTMLElement {
       list.append(
         navRow({
           icon: Book,
-          title: m.name,
+          title: stored(m.name),
           sub: count(m.sections.length, LIBRARY_TEXT.sections) + suffix(n),
           onPress: () => go([...place.path, m.id]),
         }),
@@ -133,7 +128,7 @@ export function renderLibrary(ctx: ScreenContext): HTMLElement {
       list.append(
         navRow({
           icon: GraduationCap,
-          title: y.name,
+          title: stored(y.name),
           sub: count(y.materials.length, LIBRARY_TEXT.materials),
           onPress: () => go([y.id]),
         }),

@@ -4,7 +4,7 @@ import { Box } from "lucide";
 import { modelRows } from "../catalogue";
 import { arCount } from "../count";
 import type { ScreenContext } from "./context";
-import { h } from "./dom";
+import { h, stored } from "./dom";
 import { emptyCard, heading, navRow } from "./parts";
 
 export const MODELS_TEXT = {
@@ -32,7 +32,7 @@ export function renderModels(ctx: ScreenContext): HTMLElement {
       navRow({
         icon: Box,
         round: true,
-        title: s.name || MODELS_TEXT.section,
+        title: s.name ? stored(s.name) : MODELS_TEXT.section,
         sub: count(s.lessons),
         onPress: () => ctx.openSection(s.sectionId),
       }),
@@ -43,7 +43,7 @@ export function renderModels(ctx: ScreenContext): HTMLElement {
       navRow({
         icon: Box,
         round: true,
-        title: l.title,
+        title: stored(l.title),
         ...(l.parts > 1 ? { sub: count(l.parts) } : {}),
         onPress: () => ctx.openModel(l.contentItemId),
       }),

@@ -3,7 +3,7 @@
 import { Bell, Inbox } from "lucide";
 import { arDateTime } from "../../common/arabic";
 import type { PlatformSnapshot, SnapshotNotification } from "../types";
-import { h, icon } from "./dom";
+import { h, icon, stored } from "./dom";
 import { emptyCard, heading, noSnapshotCard } from "./parts";
 
 export const NOTIFICATIONS_TEXT = {
@@ -61,8 +61,8 @@ export function renderNotifications(snapshot: PlatformSnapshot | null, iphone: b
         h(
           "div",
           { class: "zq-notice-card__text" },
-          h("p", { class: "zq-notice-card__title", text: shown.title }),
-          shown.body ? h("p", { class: "zq-notice-card__body", text: shown.body }) : null,
+          h("p", { class: "zq-notice-card__title" }, stored(shown.title)),
+          shown.body ? h("p", { class: "zq-notice-card__body" }, stored(shown.body)) : null,
           h("p", {
             class: "zq-notice-card__meta",
             text: when

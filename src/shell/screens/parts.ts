@@ -2,11 +2,11 @@
 // library item rows and badges.
 
 import { Box, ChevronLeft, FileText, Headphones, type IconNode, Inbox, Layers, Link, Video } from "lucide";
-import { fileNameNode } from "../../common/arabic";
+import { isolateNodes, titleRuns } from "../../common/arabic";
 import { copiesOf, copyOf, modelLesson } from "../catalogue";
 import type { Copy, ItemType, LibraryItem } from "../types";
 import type { ScreenContext } from "./context";
-import { h, icon } from "./dom";
+import { h, icon, stored } from "./dom";
 
 export const PART_TEXT = {
   noSnapshotTitle: "لسا ما في معلومات محفوظة هون",
@@ -62,8 +62,14 @@ export function plainNote(text: string): HTMLElement {
   return h("p", { class: "zq-note", text });
 }
 
-export function listHead(node: IconNode, title: string): HTMLElement {
-  return h("h2", { class: "zq-list-head" }, icon(node), h("span", { text: title }));
+/** A list head; `name` is a stored name (a year, material or section), `title` a text of the app. */
+export function listHead(node: IconNode, title: string, o: { stored?: boolean } = {}): HTMLElement {
+  return h(
+    "h2",
+    { class: "zq-list-head" },
+    icon(node),
+    o.stored ? h("span", {}, stored(title)) : h("span", { text: title }),
+  );
 }
 
 export interface NavRowOptions {
@@ -101,28 +107,30 @@ export function availabilityBadge(offline: boolean): HTMLElement {
   });
 }
 
-/** A title, then " · " and the file name whose Latin tail keeps left to right. */
+/** A title, then " · " and the file name whose Latin tail keeps left to right, each in its own isolate. */
 export function titleWithFile(title: string, fileName: string | undefined): DocumentFragment {
+  return isolateNodes(document, titleRuns(title, fileName));
+}
+
+/** Where a search hit lies: its material's and its section's names. */
+export type Place = readonly [material: string, section: string];
+
+function withPlace(text: string, place?: Place): string | Node {
+  if (!place) return text;
   const frag = document.createDocumentFragment();
-  frag.append(title);
-  if (fileName) {
-    frag.append(PART_TEXT.separator);
-    frag.append(fileNameNode(document, fileName));
-  }
+  frag.append(text, PART_TEXT.separator, stored(place[0]), PART_TEXT.separator, stored(place[1]));
   return frag;
 }
 
-const withPlace = (text: string, place?: string) => (place ? text + PART_TEXT.separator + place : text);
-
 /** The rows of one library item: a model lesson, or one row per copy of its file. */
-export function itemRows(ctx: ScreenContext, item: LibraryItem, place?: string): HTMLElement[] {
+export function itemRows(ctx: ScreenContext, item: LibraryItem, place?: Place): HTMLElement[] {
   const cat = ctx.catalogue();
   if (item.type === "model3d") {
     const lesson = modelLesson(cat, item.id);
     return [
       navRow({
         icon: Box,
-        title: item.title,
+        title: stored(item.title),
         sub: withPlace(PART_TEXT.model3d, place),
         badge: availabilityBadge(!!lesson),
         muted: !lesson,

@@ -6,7 +6,7 @@ import type { PlatformSnapshot } from "../types";
 import { renderAccount } from "./account";
 import type { ScreenContext } from "./context";
 import { createFrame } from "./frame";
-import { createHome } from "./home";
+import { createHome, greeting, storedModelsLine } from "./home";
 import { renderLibrary } from "./library";
 import { renderModels } from "./models";
 import { renderNotifications } from "./notifications";
@@ -53,6 +53,10 @@ describe("frame", () => {
     const badge = frame.element.querySelector(".zq-bell .zq-count") as HTMLElement;
     expect(badge.textContent).toBe(text);
     expect(badge.hidden).toBe(hidden);
+    // The bell's name carries the count it shows.
+    expect(frame.element.querySelector(".zq-bell")?.getAttribute("aria-label")).toBe(
+      hidden ? "الإشعارات" : `الإشعارات ${text}`,
+    );
   });
 });
 
@@ -119,6 +123,25 @@ describe("library screen", () => {
 
   it("shows the no-snapshot card without a snapshot", () => {
     expect(renderLibrary(context(cat, null)).textContent).toContain("لسا ما في معلومات محفوظة هون");
+  });
+});
+
+describe("home texts", () => {
+  it.each([
+    [1, "مجسم محفوظ على الجهاز"],
+    [2, "مجسمين محفوظين على الجهاز"],
+    [7, "7 مجسمات محفوظة على الجهاز"],
+    [11, "11 مجسم محفوظ على الجهاز"],
+  ])("counts %i stored lessons with an agreeing adjective: %s", (n, line) => {
+    expect(storedModelsLine(n)).toBe(line);
+  });
+
+  it.each([
+    ["  ليلى حسن ", { greeting: "أهلاً، ", name: "ليلى" }],
+    ["   ", { greeting: "أهلاً فيك" }],
+    [undefined, { greeting: "أهلاً فيك" }],
+  ])("greets %j", (name, shown) => {
+    expect(greeting(name)).toEqual(shown);
   });
 });
 

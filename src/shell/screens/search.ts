@@ -1,6 +1,7 @@
 // Search over the saved library's names; the text stays while the page lives.
 
 import { Search } from "lucide";
+import { copiesOf } from "../catalogue";
 import { searchLibrary, searchQuery } from "../search";
 import type { ScreenContext } from "./context";
 import { h, icon } from "./dom";
@@ -33,9 +34,11 @@ export function createSearch(ctx: ScreenContext): SearchScreen {
         if (!snapshot) results.append(noSnapshotCard());
         else if (searchQuery(text) === null) results.append(plainNote(SEARCH_TEXT.hint));
         else {
-          const hits = searchLibrary(snapshot.library, text);
+          const cat = ctx.catalogue();
+          const fileNames = (id: string) => copiesOf(cat, id).flatMap((c) => c.meta.fileName ?? []);
+          const hits = searchLibrary(snapshot.library, text, fileNames);
           if (!hits.length) results.append(plainNote(SEARCH_TEXT.none));
-          for (const hit of hits) results.append(...itemRows(ctx, hit.item, hit.place));
+          for (const hit of hits) results.append(...itemRows(ctx, hit.item, [hit.material, hit.section]));
         }
       };
       const input = h("input", {

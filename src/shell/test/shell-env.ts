@@ -22,6 +22,7 @@ export interface FakeOptions {
   userAgent?: string;
   pageReader?: PageReaderFactory;
   noVault?: boolean;
+  historyState?: unknown;
 }
 
 export function fakeEnv(o: FakeOptions = {}) {
@@ -32,6 +33,7 @@ export function fakeEnv(o: FakeOptions = {}) {
   const visibility = new EventTarget();
   let online = o.online ?? false;
   let hash = o.hash ?? "";
+  let historyState: unknown = o.historyState ?? null;
   const list = vi.fn(async () => {
     if (o.listFails) throw Object.assign(new Error("failed"), { code: o.listFails });
     return { items: (o.items ?? []).map((i) => ({ id: i.id, meta: JSON.stringify(i.meta) })) };
@@ -61,6 +63,10 @@ export function fakeEnv(o: FakeOptions = {}) {
     assign: vi.fn(),
     rewriteFragment: vi.fn((f: string) => {
       hash = f;
+    }),
+    historyState: () => historyState,
+    setHistoryState: vi.fn((state: unknown) => {
+      historyState = state;
     }),
     stopLoading: vi.fn(),
     isOnline: () => online,

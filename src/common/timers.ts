@@ -1,4 +1,4 @@
-// The timer owner that schedulers take, so that tests can drive time.
+// The timer owner that schedulers take, so that tests can drive time; one for the whole app.
 
 export type TimerHandle = unknown;
 

@@ -1,4 +1,5 @@
-// The display-frame owner that zoom owners take, so that tests can step frames by hand.
+// The display-frame owner that animations, gestures and drawing take, so that tests can step
+// frames by hand; one for the whole app.
 
 export type FrameHandle = unknown;
 

@@ -1,0 +1,193 @@
+// Ink in the shell's page reader, with the platform unreachable: a pen stroke
+// drawn, erased, undone and redone; the copy's edits document in the vault
+// holding exactly the records; an online record erased and queued as a
+// deletion; a failing save that keeps the strokes and says so; the notes.
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appUrl, browserSession, dev, PHONE, screen, smallTapTargets } from "./harness";
+
+const SHELL = "/offline/index.html";
+const LEGACY = "copy-legacy-2023-cns";
+
+const session = browserSession(() =>
+  dev("network", { faults: [{ path: "/manifest.webmanifest", offline: true }] }),
+);
+
+interface Record_ {
+  id: string;
+  pageNumber: number;
+  kind: string;
+  data: { points: number[] };
+  color: string;
+  size: number;
+}
+interface EditsDoc {
+  v: number;
+  upserts: Record_[];
+  deletes: string[];
+  synced: unknown[];
+  server?: unknown;
+}
+
+let current: Page | null = null;
+
+/**
+ * The legacy copy's edits document as the vault holds it now, read through the vault itself (the
+ * bridge keeps what pages save in the browser's own store, which the control API does not see).
+ */
+async function vaultEdits(): Promise<string | null> {
+  if (!current) throw new Error("no page");
+  return current.evaluate(async (id) => {
+    const native = (
+      window as unknown as {
+        ZqNative: { getPlugin(n: string): Record<string, (a: object) => Promise<{ data?: string }>> };
+      }
+    ).ZqNative;
+    const answer = await native.getPlugin("OfflineVault").loadEdits!({ id });
+    return answer.data ?? null;
+  }, LEGACY);
+}
+
+async function openLegacy(): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await session.newPage({ ...PHONE, reducedMotion: "reduce" });
+  await page.goto(appUrl(SHELL));
+  await page.locator("#app[data-ready='1']").waitFor();
+  await page.locator('[data-fold="m:"] > .zq-fold__head').click();
+  await page.locator(".zq-file .zq-row", { hasText: "نسخة 2023" }).click();
+  await page.locator(".zq-pr__pagebox[data-page='1'] img").waitFor();
+  current = page;
+  return { page, cdp: await page.context().newCDPSession(page) };
+}
+
+/** Page 1's box on screen. */
+async function firstPage(page: Page) {
+  const box = await page.locator(".zq-pr__pagebox[data-page='1']").boundingBox();
+  if (!box) throw new Error("page 1 is not shown");
+  return box;
+}
+
+/** A pen stroke across page 1 at a share of its height, from 20% to 80% of its width. */
+async function penStroke(cdp: CDPSession, page: Page, down: number, buttons = 1) {
+  const box = await firstPage(page);
+  const y = box.y + box.height * down;
+  const at = (share: number) => ({ x: box.x + box.width * share, y });
+  const send = (type: "mousePressed" | "mouseMoved" | "mouseReleased", p: { x: number; y: number }) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: p.x,
+      y: p.y,
+      button: "left",
+      buttons: type === "mouseReleased" ? 0 : buttons,
+      clickCount: 1,
+      pointerType: "pen",
+      force: 0.5,
+    });
+  await send("mousePressed", at(0.2));
+  for (let s = 0.25; s <= 0.8; s += 0.05) await send("mouseMoved", at(s));
+  await send("mouseReleased", at(0.8));
+}
+
+const strokes = (page: Page) => page.locator(".zq-pr__pagebox[data-page='1'] .zq-ink__edits path").count();
+
+const parsed = async (): Promise<EditsDoc> => JSON.parse((await vaultEdits()) ?? "null") as EditsDoc;
+
+describe("ink on an older copy", () => {
+  it("draws with a pen, erases one stroke, undoes and redoes, and the vault holds exactly the records", async () => {
+    const { page, cdp } = await openLegacy();
+    await page.getByRole("button", { name: "الرسم والتحديد" }).click();
+    expect(await page.getByRole("button", { name: "قلم", exact: true }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    await penStroke(cdp, page, 0.3);
+    await penStroke(cdp, page, 0.6);
+    expect(await strokes(page)).toBe(2);
+    await expect
+      .poll(() => page.locator(".zq-toast").textContent())
+      .toBe("رسمك بينحفظ على الجهاز، وبينرفع لحسابك لحاله لما يرجع النت.");
+    await expect.poll(async () => (await parsed())?.upserts?.length).toBe(2);
+    const drawn = (await parsed()).upserts;
+    expect(drawn.map((a) => [a.pageNumber, a.kind, a.color, a.size])).toEqual([
+      [1, "pen", "#2563eb", 3],
+      [1, "pen", "#2563eb", 3],
+    ]);
+    expect(drawn[0]!.data.points.length).toBeGreaterThan(8);
+    await screen(page, "shell-ink-drawn");
+    expect(await smallTapTargets(page)).toEqual([]);
+
+    // The eraser takes the lower stroke only.
+    await page.getByRole("button", { name: "ممحاة", exact: true }).click();
+    await penStroke(cdp, page, 0.6);
+    expect(await strokes(page)).toBe(1);
+    await expect.poll(async () => (await parsed()).upserts.map((a) => a.id)).toEqual([drawn[0]!.id]);
+
+    await page.getByRole("button", { name: "تراجع" }).click();
+    expect(await strokes(page)).toBe(2);
+    await expect.poll(async () => (await parsed()).upserts.length).toBe(2);
+    await page.getByRole("button", { name: "إعادة" }).click();
+    expect(await strokes(page)).toBe(1);
+    await expect.poll(async () => (await parsed()).upserts.map((a) => a.id)).toEqual([drawn[0]!.id]);
+    const saved = await parsed();
+    expect(saved.deletes).toEqual([]);
+    expect(saved.upserts[0]).toEqual(drawn[0]);
+
+    // Reopened, the stroke is there again from the vault.
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await page.locator('.zq-file .zq-row:has-text("نسخة 2023")').click();
+    await expect.poll(() => strokes(page)).toBe(1);
+    await cdp.detach();
+  });
+
+  it("erases a record the platform sent with the copy and queues its deletion, keeping the server layer as loaded", async () => {
+    const serverId = "7d1c2b3a-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
+    const noteId = "8e2d3c4b-5f6a-4b7c-9d8e-0f1a2b3c4d5e";
+    // A server stroke across page 1 (960 × 540 at a third of its height) and a sticky note.
+    const server = `{"v":1,"items":[{"a":{"id":"${serverId}","pageNumber":1,"kind":"pen","data":{"points":[100,180,860,180]},"color":"#e11d48","size":4,"updatedAt":"2025-01-02T10:00:00.000Z#1"},"svg":"<svg xmlns=\\"http://www.w3.org/2000/svg\\" viewBox=\\"0 0 960 540\\"><path d=\\"M100 180L860 180\\" stroke=\\"#e11d48\\" stroke-width=\\"4\\" fill=\\"none\\"/></svg>","b":[98,178,764,4]},{"a":{"id":"${noteId}","pageNumber":3,"kind":"note","data":{"x":40,"y":40,"text":"ملاحظة من المنصة"},"color":"#f59e0b","size":14},"svg":"<svg xmlns=\\"http://www.w3.org/2000/svg\\"/>"}]}`;
+    const doc = `{"v":1,"upserts":[],"deletes":[],"synced":[],"server":${server}}`;
+    await dev("vault", { edits: { [LEGACY]: doc } });
+    const { page, cdp } = await openLegacy();
+    const picture = page.locator(".zq-pr__pagebox[data-page='1'] .zq-ink__server path");
+    await picture.waitFor({ state: "attached" });
+    // With a server layer, the older pictures give way to it.
+    expect(await page.locator(".zq-pr__picture").count()).toBe(0);
+
+    await page.getByRole("button", { name: "الرسم والتحديد" }).click();
+    await page.getByRole("button", { name: "ممحاة", exact: true }).click();
+    await penStroke(cdp, page, 1 / 3);
+    await expect.poll(() => picture.count()).toBe(0);
+    await expect.poll(async () => (await parsed()).deletes).toEqual([serverId]);
+    const text = (await vaultEdits()) ?? "";
+    expect(text).toContain(`"server":${server}`);
+    await screen(page, "shell-ink-server-erased");
+
+    // The notes come from the server layer.
+    await page.getByRole("button", { name: "الملاحظات" }).click();
+    const notes = page.getByRole("dialog", { name: "ملاحظاتك" });
+    expect(await notes.locator(".zq-ink-notes__note").allTextContents()).toEqual(["صفحة 3ملاحظة من المنصة"]);
+    await screen(page, "shell-ink-notes");
+    await page.evaluate(() =>
+      (window as unknown as { __zqDemo: { pressBack(): void } }).__zqDemo.pressBack(),
+    );
+    await expect.poll(() => notes.isHidden()).toBe(true);
+    await cdp.detach();
+  });
+
+  it("keeps the strokes when the vault cannot save them, says so, and saves the whole document next time", async () => {
+    await dev("plugins", { faults: [{ plugin: "OfflineVault", op: "saveEdits", fail: "E_FULL", times: 1 }] });
+    const { page, cdp } = await openLegacy();
+    await page.getByRole("button", { name: "الرسم والتحديد" }).click();
+    await penStroke(cdp, page, 0.3);
+    await expect.poll(() => page.locator(".zq-toast").textContent()).toBe("ما قدرنا نحفظ الرسم على الجهاز.");
+    expect(await strokes(page)).toBe(1);
+    expect(await vaultEdits()).toBeNull();
+    await penStroke(cdp, page, 0.6);
+    await expect.poll(async () => (await parsed())?.upserts?.length).toBe(2);
+    await cdp.detach();
+  });
+
+  it("lists the copy's own notes when it has no server layer", async () => {
+    const { page } = await openLegacy();
+    await page.getByRole("button", { name: "الملاحظات" }).click();
+    const pages = await page.locator(".zq-ink-notes__page").allTextContents();
+    expect(pages).toEqual(["صفحة 2", "صفحة 11", "صفحة 17"]);
+  });
+});

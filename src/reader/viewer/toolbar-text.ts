@@ -1,0 +1,28 @@
+// The words of the viewer's toolbars, menus and page field.
+
+export const TOOLBAR_TEXT = {
+  thumbnails: "مصغرات الصفحات",
+  search: "بحث",
+  study: "أدوات الدراسة",
+  studyLong: "أدوات الدراسة: الفهرس والعلامات وملاحظاتي",
+  bookmark: "علِّم هذه الصفحة",
+  unbookmark: "إزالة علامة هذه الصفحة",
+  firstPage: "الصفحة الأولى",
+  previousPage: "الصفحة السابقة",
+  nextPage: "الصفحة التالية",
+  lastPage: "الصفحة الأخيرة",
+  zoomOut: "تصغير",
+  zoomIn: "تكبير",
+  fitWidth: "ملاءمة العرض",
+  fitPage: "ملاءمة الصفحة",
+  night: "الوضع الليلي",
+  day: "الوضع النهاري",
+  eyeComfort: "راحة العين",
+  fullscreen: "ملء الشاشة",
+  exitFullscreen: "إنهاء ملء الشاشة",
+  more: "المزيد",
+  pageField: "الانتقال إلى صفحة",
+  countSeparator: "/ ",
+  countUnknown: "…",
+  pageLabelSeparator: " / ",
+} as const;
