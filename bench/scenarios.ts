@@ -1,9 +1,11 @@
 import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
+import { annotationsInk } from "./annotations-ink";
 import { annotationsStore } from "./annotations-store";
 import { modelsCore } from "./models-core";
 import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
+import { platformSaves } from "./platform-saves";
 import { readerData } from "./reader-data";
 import { readerFling } from "./reader-fling";
 import { readerRace } from "./reader-race";
@@ -37,6 +39,7 @@ export const SCENARIOS: Scenario[] = [
   pageLoad,
   annotationsCore,
   annotationsStore,
+  annotationsInk,
   readerRace,
   readerData,
   readerScroll,
@@ -45,5 +48,6 @@ export const SCENARIOS: Scenario[] = [
   shellReader,
   modelsCore,
   modelsStage,
+  platformSaves,
   study,
 ];
