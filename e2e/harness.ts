@@ -228,24 +228,3 @@ export function browserSession(prepare?: () => Promise<unknown>) {
     },
   };
 }
-
-const AXE_SOURCE: string = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
-
-/**
- * Serious and critical accessibility violations inside the viewer; `exclude` leaves out parts
- * such as the moving watermark, faint on purpose and hidden from assistive technology.
- */
-export async function axe(page: Page, exclude: readonly string[] = []): Promise<string[]> {
-  await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async (exclude) => {
-    const run = (
-      window as unknown as {
-        axe: { run(ctx: unknown): Promise<{ violations: Array<{ id: string; impact?: string }> }> };
-      }
-    ).axe;
-    const result = await run.run({ include: [".zq-viewer"], exclude: exclude.map((s) => [s]) });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => v.id);
-  }, exclude);
-}

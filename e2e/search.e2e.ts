@@ -10,19 +10,19 @@ import { makeNeedle, normaliseForSearch } from "../src/reader/search/normalise";
 import { SEARCH_TEXT } from "../src/reader/search/texts";
 import {
   appUrl,
-  axe,
   browserSession,
   dev,
   PHONE,
   platformOrigin,
+  screen,
   shot,
   TABLET,
+  WATERMARK_CONTRAST,
   watchErrors,
 } from "./harness";
 
 const READER = "/e2e/pages/reader.html";
-/** The moving watermark is faint on purpose and hidden from assistive technology. */
-const WATERMARK = [".zq-overlay"];
+const CHECKS = { allow: [WATERMARK_CONTRAST] };
 const session = browserSession();
 
 const documentUrl = (id: string) => `${platformOrigin()}/api/documents/${id}`;
@@ -110,10 +110,7 @@ describe.each(["file", "rendered_pages"] as const)("search in the %s delivery", 
       const frame = await page.locator(".zq-viewer__frame").boundingBox();
       expect(box!.y).toBeGreaterThanOrEqual(frame!.y);
       expect(box!.y + box!.height).toBeLessThanOrEqual(frame!.y + frame!.height);
-      if (i === 0) {
-        await shot(page, `search-${delivery}-${query === "node" ? "latin" : "arabic"}`);
-        expect(await axe(page, WATERMARK)).toEqual([]);
-      }
+      if (i === 0) await screen(page, `search-${delivery}-${query === "node" ? "latin" : "arabic"}`, CHECKS);
       await field.press("Enter");
     }
     expect([...seen.entries()].sort((a, b) => a[0] - b[0])).toEqual(
@@ -132,7 +129,7 @@ describe("search states", () => {
     const page = await openReader("tashkeel-01", "file", PHONE);
     await search(page, "الدموية");
     await activeBoxPage(page);
-    await shot(page, "search-phone-tashkeel");
+    await screen(page, "search-phone-tashkeel", CHECKS);
     const width = page.viewportSize()!.width;
     for (const selector of [
       ".zq-search__field",
@@ -149,7 +146,6 @@ describe("search states", () => {
     const field = (await page.locator(".zq-search__field").boundingBox())!;
     const next = (await page.getByRole("button", { name: SEARCH_TEXT.next }).boundingBox())!;
     expect(next.x).toBeLessThan(field.x);
-    expect(await axe(page, WATERMARK)).toEqual([]);
   });
 
   it("says a scanned file has no text to search", async () => {
@@ -157,8 +153,7 @@ describe("search states", () => {
     await search(page, "الرئة");
     await expect.poll(() => page.locator(".zq-search__status").innerText()).toBe(SEARCH_TEXT.scanned);
     expect(await counter(page)).toBe("٠ / ٠");
-    expect(await axe(page, WATERMARK)).toEqual([]);
-    await shot(page, "search-scanned");
+    await screen(page, "search-scanned", CHECKS);
   });
 
   it("asks again once for a page whose text does not arrive, then counts it", async () => {

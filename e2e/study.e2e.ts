@@ -2,21 +2,12 @@
 // outline, of a slide deck without one, of the rendered-pages delivery and of a downloaded
 // copy; reading progress kept after a reload; bookmarks with and without the study-state
 // service; the notes list; thumbnails of the long lecture; the scrubber.
+import { createRequire } from "node:module";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { STUDENT } from "../fixtures/account";
 import { anatomy01 } from "../fixtures/decks/anatomy-01";
-import {
-  appUrl,
-  axe,
-  browserSession,
-  dev,
-  PHONE,
-  platformOrigin,
-  shot,
-  TABLET,
-  watchErrors,
-} from "./harness";
+import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
 
 const READER = "/e2e/pages/reader.html";
 const OFFLINE_READER = "/offline/reader/index.html";
@@ -86,6 +77,24 @@ const entries = (page: Page) =>
         current: el.getAttribute("aria-current") === "location",
       })),
     );
+
+const AXE_SOURCE: string = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
+
+/** Serious and critical accessibility violations inside the viewer. */
+async function axe(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const run = (
+      window as unknown as {
+        axe: { run(ctx: unknown): Promise<{ violations: Array<{ id: string; impact?: string }> }> };
+      }
+    ).axe;
+    const result = await run.run({ include: [".zq-viewer"] });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => v.id);
+  });
+}
 
 /** Letters only: NFKC, no diacritics, no punctuation or spaces. */
 const letters = (text: string) => text.normalize("NFKC").replace(/[^\p{L}]/gu, "");
