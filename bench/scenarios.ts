@@ -11,6 +11,7 @@ import { readerData } from "./reader-data";
 import { readerFling } from "./reader-fling";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
+import { searchBench } from "./search";
 import { shellReader } from "./shell-reader";
 import { study } from "./study";
 
@@ -43,6 +44,7 @@ export const SCENARIOS: Scenario[] = [
   readerRace,
   readerData,
   readerScroll,
+  searchBench,
   readerFling,
   shellReader,
   modelsCore,
