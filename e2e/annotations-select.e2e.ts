@@ -2,113 +2,29 @@
 // platform: the lasso picks records, moves, scales, copies and deletes them as
 // one step each; the select tool moves, resizes, recolours and edits one.
 // What the server holds is read back through the platform's control API.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newAnnotationId } from "../src/annotations/ids";
 import type { Annotation } from "../src/annotations/model";
-import { appUrl, browserSession, dev, shot, TABLET, watchErrors } from "./harness";
-
-const READER = "/offline/reader/index.html";
-const OWNER = "20231187";
-const ASSET = "as-3b9f07-anat01";
-const CONTENT = "ci-1102";
-const TITLE = "عظام الطرف العلوي";
-const SAVED = { timeout: 30_000, interval: 150 };
+import {
+  appErrors,
+  byId,
+  chooseTool,
+  drag,
+  firstPoint,
+  lassoBar,
+  layer,
+  openWith as open,
+  pointsOf,
+  record,
+  ring,
+  screenAt,
+  selectBar,
+  serverRecords,
+  upload,
+} from "./annotations-select-kit";
+import { browserSession, shot } from "./harness";
 
 const session = browserSession();
-const readerHash = () => `#${encodeURIComponent(`${ASSET}|${CONTENT}|${TITLE}`)}`;
-const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource|ERR_/.test(e));
-
-async function serverRecords(): Promise<Annotation[]> {
-  const r = await dev<{ annotations: Annotation[] }>(`annotations/records?owner=${OWNER}&assetId=${ASSET}`);
-  return r.annotations;
-}
-
-type Box = { x: number; y: number; width: number; height: number };
-
-/** Page 1 in screen pixels and its size in page units. */
-interface PageView {
-  box: Box;
-  width: number;
-  height: number;
-}
-
-const record = (kind: Annotation["kind"], data: unknown, extra: Partial<Annotation> = {}) =>
-  ({ id: newAnnotationId(), pageNumber: 1, kind, data, color: "#111827", size: 3, ...extra }) as Annotation;
-
-async function openWith(records: (page: { width: number; height: number }) => Annotation[]) {
-  const page = await session.newPage({ ...TABLET, reducedMotion: "reduce" });
-  const errors = watchErrors(page);
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem("zq-test-seeded")) return;
-    sessionStorage.setItem("zq-test-seeded", "1");
-    localStorage.setItem("zq:pdf-dock-place", "bottom");
-  });
-  await page.goto(appUrl(READER + readerHash()));
-  await page.locator(".zq-viewer[data-placed='1']").waitFor();
-  const size = await pageUnits(page);
-  const seeded = records(size);
-  await dev("annotations", {
-    seed: { owner: OWNER, assetId: ASSET, contentItemId: CONTENT, annotations: seeded },
-  });
-  await page.reload();
-  await page.locator(".zq-viewer[data-placed='1']").waitFor();
-  await page.getByRole("button", { name: "تعديل" }).click();
-  await page.getByRole("toolbar", { name: "أدوات التعديل" }).waitFor();
-  await expect.poll(() => layer(page).locator("g[data-kind]").count()).toBe(seeded.length);
-  const box = await layer(page).boundingBox();
-  if (!box) throw new Error("no layer");
-  return { page, errors, seeded, view: { box, ...size } as PageView };
-}
-
-const layer = (page: Page) => page.locator(".zq-page[data-page='1'] .zq-annotation-layer");
-
-async function pageUnits(page: Page) {
-  const vb = await layer(page).locator("svg").first().getAttribute("viewBox");
-  const [, , width, height] = (vb ?? "").split(" ").map(Number);
-  return { width: width as number, height: height as number };
-}
-
-/** A page point on the screen. */
-const screenAt = (v: PageView, x: number, y: number) => ({
-  x: v.box.x + (x / v.width) * v.box.width,
-  y: v.box.y + (y / v.height) * v.box.height,
-});
-
-async function chooseTool(page: Page, label: string) {
-  const button = page
-    .getByRole("toolbar", { name: "أدوات التعديل" })
-    .getByRole("button", { name: label, exact: true });
-  await button.click();
-  await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
-}
-
-async function upload(page: Page) {
-  const status = page.locator(".zq-dock__status");
-  await expect.poll(() => status.getByRole("button").count()).toBe(1);
-  await status.getByRole("button").click();
-  await expect.poll(() => status.textContent(), SAVED).toBe("محفوظ");
-}
-
-async function drag(page: Page, points: Array<{ x: number; y: number }>) {
-  const [first, ...rest] = points;
-  if (!first) return;
-  await page.mouse.move(first.x, first.y);
-  await page.mouse.down();
-  for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 2 });
-  await page.mouse.up();
-}
-
-const ring = (c: { x: number; y: number }, rx: number, ry: number, n = 36) =>
-  Array.from({ length: n + 1 }, (_, i) => ({
-    x: c.x + rx * Math.cos((i / n) * 2 * Math.PI),
-    y: c.y + ry * Math.sin((i / n) * 2 * Math.PI),
-  }));
-
-const lassoBar = (page: Page) => page.getByRole("toolbar", { name: "خيارات التحديد" });
-const selectBar = (page: Page) => page.getByRole("toolbar", { name: "خيارات العنصر المحدد" });
-const byId = (list: readonly Annotation[], id: string) => list.find((r) => r.id === id);
-const firstPoint = (r: Annotation | undefined) => (r?.data as { points: number[] }).points.slice(0, 2);
+const openWith = (records: Parameters<typeof open>[1]) => open(session, records);
 
 describe("the lasso", () => {
   it("selects nothing with a scribble; round two strokes and a mark counts 3, moves the strokes only and deletes all in one undo step", async () => {
@@ -190,7 +106,7 @@ describe("the lasso", () => {
     expect(after.width).toBeGreaterThan(frame.width * 1.2);
     // The stroke keeps its proportions; the text's font grows, the note only moves.
     const ratio = (r: Annotation | undefined) => {
-      const [x1, y1, x2, y2] = (r?.data as { points: number[] }).points as [number, number, number, number];
+      const [x1, y1, x2, y2] = pointsOf(r) as [number, number, number, number];
       return (x2 - x1) / (y2 - y1);
     };
     expect(ratio(byId(scaled, stroke.id))).toBeCloseTo(ratio(stroke), 1);
@@ -204,9 +120,7 @@ describe("the lasso", () => {
     await drag(page, [inside, { x: inside.x + 300, y: inside.y }, { x: inside.x + 2000, y: inside.y }]);
     await upload(page);
     const atEdge = await serverRecords();
-    const right = Math.max(
-      ...(byId(atEdge, stroke.id)?.data as { points: number[] }).points.filter((_, i) => i % 2 === 0),
-    );
+    const right = Math.max(...pointsOf(byId(atEdge, stroke.id)).filter((_, i) => i % 2 === 0));
     expect(right + (byId(atEdge, stroke.id)?.size ?? 0) / 2).toBeLessThanOrEqual(view.width + 0.5);
     await shot(page, "select-lasso-edge");
 
@@ -264,7 +178,7 @@ describe("the select tool", () => {
     await page.getByRole("button", { name: "حفظ" }).click();
     await upload(page);
     const edited = byId(await serverRecords(), text.id);
-    expect((edited?.data as { text: string }).text).toBe("الكعب");
+    expect((edited?.data as { text?: string } | undefined)?.text).toBe("الكعب");
 
     // Backspace outside any field deletes the selected record.
     await page.mouse.click(t.x, t.y);
