@@ -24,7 +24,7 @@ import {
 import { validateAnnotation } from "../validate";
 import { createPointerRouter, type PointerInput, type PointerRouter } from "./pointer-router";
 import { LassoBar, SelectBar } from "./SelectionBars";
-import { CHUNK, DraftShape, EraserCursor, RecordRun } from "./Surface";
+import { CHUNK, DraftShape, EraserCursor, RecordRun, ShiftedGroup } from "./Surface";
 import { handleAt } from "./selection";
 import {
   MARKS,
@@ -463,6 +463,9 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
   const draft = core.router.drawingTool?.draft() ?? selTool?.draft() ?? core.lingering();
   const overrides = draft?.kind === "erase" ? draft.overrides : null;
   const moved = draft?.kind === "selection" ? draft.copies : null;
+  // A moving group is drawn once, shifted, on top; the page's runs leave it out for the whole drag.
+  const shift = draft?.kind === "selection" ? (draft.shift ?? null) : null;
+  const shifted = useMemo(() => (shift ? new Set(shift.records) : null), [shift?.records]);
   const noteSize = LAYER.noteSizePx * unit;
   const hidden = editor?.record?.id ?? null;
   const style = { tool: props.tool, color: props.color, size: props.size };
@@ -475,7 +478,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
   // Runs keyed by their first record, so adding at the end or in place redraws one run.
   const visible: Annotation[] = [];
   for (const r of records) {
-    if (r.id === hidden || !isDrawable(r)) continue;
+    if (r.id === hidden || !isDrawable(r) || shifted?.has(r)) continue;
     const pieces = overrides?.get(r.id);
     if (pieces) visible.push(...pieces);
     else visible.push(moved?.get(r.id) ?? r);
@@ -485,6 +488,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
     const run = visible.slice(i, i + CHUNK);
     shapes.push(<RecordRun key={i} records={run} noteSize={noteSize} />);
   }
+  if (shift) shapes.push(<ShiftedGroup key="shifted" shift={shift} noteSize={noteSize} />);
 
   const openNote = (record: Annotation, e: PointerEvent) => {
     if (record.kind !== "note" && record.kind !== "text") return;

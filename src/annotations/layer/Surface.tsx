@@ -150,6 +150,20 @@ export function DraftShape({ draft, style, unit }: { draft: Draft; style: ToolSt
   }
 }
 
+/** A group under a move: its runs stay the same through the drag; only the offset changes. */
+export function ShiftedGroup({
+  shift,
+  noteSize,
+}: {
+  shift: { readonly records: readonly Annotation[]; readonly dx: number; readonly dy: number };
+  noteSize: number;
+}) {
+  const runs = [];
+  for (let i = 0; i < shift.records.length; i += CHUNK)
+    runs.push(<RecordRun key={i} records={shift.records.slice(i, i + CHUNK)} noteSize={noteSize} />);
+  return <g transform={`translate(${pathNumber(shift.dx)} ${pathNumber(shift.dy)})`}>{runs}</g>;
+}
+
 /** The selection's dashed frame with its grip and corner handles, and the lasso being drawn. */
 function SelectionShape({
   frame: b,

@@ -65,6 +65,8 @@ export type Draft =
       readonly frame: Box | null;
       /** The lasso being drawn, flat x, y pairs. */
       readonly path: readonly number[] | null;
+      /** A group moved as one: these records (one list for the whole drag) drawn shifted by dx, dy. */
+      readonly shift?: { readonly records: readonly Annotation[]; readonly dx: number; readonly dy: number };
     };
 
 export interface LaserTrail {

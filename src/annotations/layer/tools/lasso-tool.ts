@@ -29,6 +29,12 @@ interface GroupDrag {
   /** The box a corner scales from: the movable records' box, or the frame for a move. */
   readonly from: Box;
   readonly movableBox: Box;
+  readonly movable: readonly Annotation[];
+  readonly frame: Box;
+  /** A move's limited offset; the copies are made once, on up. */
+  dx: number;
+  dy: number;
+  /** A corner's scaled copies. */
   copies: readonly Annotation[];
   moved: boolean;
 }
@@ -50,7 +56,13 @@ export function createLassoTool(ctx: ToolContext): LassoTool {
     const wanted = new Set(ids);
     return ctx.records().filter((r) => wanted.has(r.id));
   };
-  const frame = (): Box | null => groupBounds(drag ? drag.copies : selected(), noteSize());
+  const frame = (): Box | null => {
+    if (!drag) return groupBounds(selected(), noteSize());
+    if (drag.handle !== "move") return groupBounds(drag.copies, noteSize());
+    const f = drag.frame;
+    return { x: f.x + drag.dx, y: f.y + drag.dy, w: f.w, h: f.h };
+  };
+  const finalCopies = (d: GroupDrag) => (d.handle === "move" ? moveGroup(d.records, d.dx, d.dy) : d.copies);
   const sendBatch = (edits: readonly AnnotationEdit[] | null) => {
     if (edits && edits.length > 0) ctx.batch(edits);
   };
@@ -82,6 +94,10 @@ export function createLassoTool(ctx: ToolContext): LassoTool {
             records: list,
             from: h === "move" ? box : movableBox,
             movableBox,
+            movable,
+            frame: box,
+            dx: 0,
+            dy: 0,
             copies: list,
             moved: false,
           };
@@ -115,7 +131,8 @@ export function createLassoTool(ctx: ToolContext): LassoTool {
       const { width, height } = ctx.pageSize();
       if (drag.handle === "move") {
         const d = clampMove(drag.movableBox, dx, dy, width, height);
-        drag.copies = moveGroup(drag.records, d.dx, d.dy);
+        drag.dx = d.dx;
+        drag.dy = d.dy;
       } else {
         const fixed = oppositeCorner(drag.from, drag.handle);
         const corner = cornerPoint(drag.from, drag.handle);
@@ -153,7 +170,7 @@ export function createLassoTool(ctx: ToolContext): LassoTool {
       const d = drag;
       if (!d) return;
       drag = null;
-      if (d.moved) sendBatch(diffToUpdates(d.records, d.copies));
+      if (d.moved) sendBatch(diffToUpdates(d.records, finalCopies(d)));
       ctx.changed();
     },
     cancel() {
@@ -165,6 +182,14 @@ export function createLassoTool(ctx: ToolContext): LassoTool {
     draft(): Draft | null {
       const box = path ? null : frame();
       if (!box && !path) return null;
+      if (drag?.handle === "move")
+        return {
+          kind: "selection",
+          copies: null,
+          frame: box,
+          path,
+          shift: { records: drag.movable, dx: drag.dx, dy: drag.dy },
+        };
       let copies: Map<string, Annotation> | null = null;
       if (drag) {
         copies = new Map();
