@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
 import { annotationsInk } from "./annotations-ink";
+import { annotationsSelect } from "./annotations-select";
 import { annotationsStore } from "./annotations-store";
 import { modelsCore } from "./models-core";
 import { modelsEngine } from "./models-engine";
@@ -40,6 +41,7 @@ export const SCENARIOS: Scenario[] = [
   pageLoad,
   annotationsCore,
   annotationsStore,
+  annotationsSelect,
   annotationsInk,
   readerRace,
   readerData,
