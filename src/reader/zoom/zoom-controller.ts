@@ -2,6 +2,7 @@
 // relayout with the anchor to keep, the toolbar steps, Ctrl/Meta + wheel and double taps,
 // all previewed through one zoom preview.
 
+import { createEmitter } from "../../common/emitter";
 import { createFrameSlot, type FrameScheduler } from "../../common/frames";
 import type { KeyValueStore } from "../../common/storage";
 import type { Timers } from "../../common/timers";
@@ -107,7 +108,7 @@ export function createZoomController(o: {
   let restored = false;
   let wheelState: WheelZoomState = WHEEL_ZOOM_IDLE;
   let disposed = false;
-  const listeners = new Set<() => void>();
+  const listeners = createEmitter();
 
   const levels = (): ZoomLevels => zoomLevels(o.deepZoom?.() ?? false);
   const layoutScale = (): number => layoutScaleOf(state, host.fitScale);
@@ -116,7 +117,7 @@ export function createZoomController(o: {
     if (disposed || sameZoom(state, next)) return;
     state = next;
     if (memory && o.store && o.asset) writeStoredZoom(o.store, o.asset, state);
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
     host.relayout();
   };
 
@@ -253,10 +254,7 @@ export function createZoomController(o: {
       const r = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
       return host.fitScale(readingFitMode(state)) * r;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispose() {
       disposed = true;
       preview.dispose();

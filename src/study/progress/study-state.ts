@@ -3,6 +3,7 @@
 // also keep bookmarks. Nothing is tracked without a target.
 
 import type { AnnotationTarget } from "../../annotations/model";
+import { createEmitter } from "../../common/emitter";
 import type { KeyValueStore } from "../../common/storage";
 import { decodePages, encodePages, normalizePages, readPercent, seenKey } from "./page-set";
 import type { StudyStateService } from "./service";
@@ -64,7 +65,7 @@ export function createStudyState(o: {
   let readTimer: unknown = null;
   let flushTimer: unknown = null;
   let snapshot: StudySnapshot = compute();
-  const listeners = new Set<() => void>();
+  const listeners = createEmitter();
 
   function compute(): StudySnapshot {
     const seenCount = count > 0 ? [...seen].filter((p) => p <= count).length : 0;
@@ -78,7 +79,7 @@ export function createStudyState(o: {
   }
   const changed = () => {
     snapshot = compute();
-    for (const l of [...listeners]) l();
+    listeners.emit();
   };
   const keep = () => {
     if (target) o.store.set(seenKey(target.assetId), encodePages(seen));
@@ -217,10 +218,7 @@ export function createStudyState(o: {
       changed();
     },
     flush,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispose() {
       flush();
       opening++;
