@@ -7,6 +7,7 @@ import type { Annotation, AnnotationTarget } from "../annotations/model";
 import { listenBackButton } from "../common/back-button";
 import { findPlugin } from "../common/native";
 import type { KeyValueStore } from "../common/storage";
+import type { Clock } from "../common/timers";
 import type { Delivery, ReaderDocument } from "../reader/document/contract";
 import { buildNoteEntries } from "./notes/entries";
 import { createOutlineLoader, type OutlineLoader } from "./outline/loader";
@@ -17,7 +18,6 @@ import { readingPages } from "./progress/page-set";
 import { absentStudyService, type StudyStateService } from "./progress/service";
 import { createStudyState, type StudyState } from "./progress/study-state";
 import { Scrubber } from "./scrubber/Scrubber";
-import type { ScrubTimers } from "./scrubber/scrubber";
 import { ThumbnailColumn } from "./thumbnails/ThumbnailColumn";
 
 /** The annotations of the open file, read only while the panel is open. */
@@ -43,7 +43,7 @@ export interface StudyAidsInput {
   pageHeight(page: number): number | null;
   target: AnnotationTarget | null;
   store: KeyValueStore;
-  timers: ScrubTimers;
+  timers: Clock;
   service?: StudyStateService;
   warn(title: string): void;
   /** Null while the file's annotations are not available. */

@@ -178,7 +178,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     if (snapshotTimer !== null && snapshotSoon) return;
     snapshotTimer = stopTimer(clock, snapshotTimer);
     snapshotSoon = fromServer;
-    snapshotTimer = clock.setTimeout(writeSnapshot, fromServer ? 0 : STORE_TIMING.snapshotDelayMs);
+    snapshotTimer = clock.set(writeSnapshot, fromServer ? 0 : STORE_TIMING.snapshotDelayMs);
   };
   const writeSnapshot = () => {
     snapshotTimer = null;
@@ -196,7 +196,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
   /** Validates what came in unchecked a chunk per task, so the count is soon exact. */
   const checkLater = () => {
     if (checkTimer !== null || ctx.disposed) return;
-    checkTimer = clock.setTimeout(() => {
+    checkTimer = clock.set(() => {
       checkTimer = null;
       const before = records.size;
       const left = records.checkSome(STORE_TIMING.uncheckedPerTask);

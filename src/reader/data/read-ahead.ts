@@ -143,7 +143,7 @@ export class ReadAhead {
         network.online() ? 0 : READ_AHEAD.offlineDelayMs,
       );
       if (delay > 0) {
-        this.timer = clock.setTimeout(() => {
+        this.timer = clock.set(() => {
           this.timer = null;
           this.pump();
         }, delay);
@@ -192,7 +192,7 @@ export class ReadAhead {
   }
 
   dispose(): void {
-    if (this.timer !== null) this.shared.clock.clearTimeout(this.timer);
+    if (this.timer !== null) this.shared.clock.clear(this.timer);
     this.timer = null;
     this.window = null;
     this.listeners.clear();

@@ -8,6 +8,7 @@ import type { AnnotationTarget } from "../../annotations/model";
 import { type FrameScheduler, systemFrames } from "../../common/frames";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
+import { type Clock, systemClock } from "../../common/timers";
 import type { StudyStateService } from "../../study/progress/service";
 import { type NotesSource, useStudyAids } from "../../study/StudyAids";
 import type { FreshUrlRequest } from "../access/document-loader";
@@ -61,7 +62,6 @@ import type { Tap } from "../zoom/taps";
 import { useFrameGestures } from "../zoom/useFrameGestures";
 import { createZoomController } from "../zoom/zoom-controller";
 import { createActionRegistry, type PanelAction, type ViewerAction, viewerActions } from "./actions";
-import { type Clock, systemClock } from "./clock";
 import { EyeComfortMenu } from "./EyeComfortMenu";
 import {
   type EyeComfort,

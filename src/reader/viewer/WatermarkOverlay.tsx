@@ -2,8 +2,8 @@
 // on its own clock and at page changes. It takes no pointer input and is hidden from
 // assistive technology.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { Clock } from "../../common/timers";
 import type { WatermarkIdentity, WatermarkSettings } from "../pages/watermark";
-import type { Clock } from "./clock";
 import {
   createOverlayClock,
   OVERLAY_TIMING,

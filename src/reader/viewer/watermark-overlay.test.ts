@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Clock } from "../../common/timers";
 import { systemTimers } from "../../common/timers";
 import { watermarkAnchor } from "../pages/watermark-placement";
-import type { Clock } from "./clock";
 import { createOverlayClock, overlayClockText, overlayLines, overlayPosition } from "./watermark-overlay";
 
 const identity = {

@@ -2,9 +2,9 @@
 // the owner of its clock and move count.
 
 import { createEmitter } from "../../common/emitter";
+import type { Clock } from "../../common/timers";
 import type { WatermarkIdentity, WatermarkSettings } from "../pages/watermark";
 import { overlayCentre, overlayMoveMs } from "../pages/watermark-placement";
-import type { Clock } from "./clock";
 
 export const OVERLAY_TEXT = {
   product: "Zarqel",

@@ -5,6 +5,7 @@
 import type { AnnotationTarget } from "../../annotations/model";
 import { createEmitter } from "../../common/emitter";
 import type { KeyValueStore } from "../../common/storage";
+import type { Timers } from "../../common/timers";
 import { decodePages, encodePages, normalizePages, readPercent, seenKey } from "./page-set";
 import type { StudyStateService } from "./service";
 
@@ -18,11 +19,6 @@ export const BOOKMARK_TEXT = {
   refused: "تعذّر حفظ العلامة. حاول مرة أخرى.",
   failed: "تعذّر حفظ العلامة. تحقّق من الاتصال وحاول مرة أخرى.",
 } as const;
-
-export interface StudyTimers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
 
 export interface StudySnapshot {
   bookmarksSupported: boolean;
@@ -48,7 +44,7 @@ export interface StudyState {
 export function createStudyState(o: {
   service: StudyStateService;
   store: KeyValueStore;
-  timers: StudyTimers;
+  timers: Timers;
   /** A danger toast for a failed bookmark change. */
   warn(title: string): void;
 }): StudyState {

@@ -2,7 +2,8 @@
 // pages scroll, dragged to any page, sending at most one page every 140 ms.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { arDigits } from "../../common/arabic";
-import { createScrubSender, knobFraction, pageAtFraction, SCRUBBER, type ScrubTimers } from "./scrubber";
+import type { Clock } from "../../common/timers";
+import { createScrubSender, knobFraction, pageAtFraction, SCRUBBER } from "./scrubber";
 import "./scrubber.css";
 
 export const SCRUBBER_TEXT = {
@@ -17,7 +18,7 @@ export interface ScrubberProps {
   frame: HTMLElement | null;
   onScrub(page: number): void;
   hidden: boolean;
-  timers: ScrubTimers;
+  timers: Clock;
 }
 
 /** Pens down anywhere on the page: a drag never starts under a writing hand. */
