@@ -56,6 +56,7 @@ export function Scrubber(p: ScrubberProps) {
       setShown(false);
     }, SCRUBBER.hideAfterMs);
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: listens once per frame: showAWhile reads only refs, the setter and the host's fixed timers
   useEffect(() => {
     const frame = p.frame;
     if (!frame) return;
@@ -63,6 +64,7 @@ export function Scrubber(p: ScrubberProps) {
     frame.addEventListener("scroll", showAWhile, { passive: true, signal: listening.signal });
     return () => listening.abort();
   }, [p.frame]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the timers are the host's, fixed for the scrubber's life
   useEffect(
     () => () => {
       if (hideTimer.current !== null) p.timers.clear(hideTimer.current);
