@@ -34,6 +34,9 @@ const testPages: Record<string, string> =
         annotations: resolve(root, "e2e/pages/annotations.html"),
         models: resolve(root, "e2e/pages/models.html"),
         testReader: resolve(root, "e2e/pages/reader.html"),
+        "annotations-ink": resolve(root, "bench/annotations-ink-page/index.html"),
+        "annotations-ink-peer": resolve(root, "bench/annotations-ink-peer/index.html"),
+        "reader-online": resolve(root, "e2e/pages/reader-online.html"),
       }
     : {};
 

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
+import { annotationsInk } from "./annotations-ink";
 import { annotationsStore } from "./annotations-store";
 import { modelsCore } from "./models-core";
 import { modelsStage } from "./models-stage";
@@ -36,6 +37,7 @@ export const SCENARIOS: Scenario[] = [
   pageLoad,
   annotationsCore,
   annotationsStore,
+  annotationsInk,
   readerRace,
   readerData,
   readerScroll,

@@ -246,7 +246,10 @@ describe("the road of a downloaded copy", () => {
     await screen(page, "reader-resumed", { allow: [WATERMARK_CONTRAST] });
 
     const { requests } = await dev<{ requests: Array<{ path: string }> }>(`requests?since=${last}`);
-    expect(requests.filter((r) => r.path.startsWith("/api/"))).toEqual([]);
+    // The document comes only from the vault; the annotation store asks the server for the notes.
+    expect(
+      requests.filter((r) => r.path.startsWith("/api/") && !r.path.startsWith("/api/annotations/")),
+    ).toEqual([]);
 
     await leaveFullscreen(page);
     expect(await page.locator(".zq-reader-page__title").textContent()).toBe(`${TITLE} · المحاضرة 2.pdf`);

@@ -182,10 +182,14 @@ describe("contents", () => {
     await panel(page).getByText("لا يوجد فهرس لهذا الملف.").waitFor();
     // No service here: progress stays on the device, and there are no bookmarks.
     await panel(page).getByText("محفوظة على هذا الجهاز").waitFor();
-    expect(await panel(page).getByRole("tab").allTextContents()).toEqual(["الفهرس", "العرض"]);
-    // Neither the outline nor a study-state service is asked: the copy reads only the vault.
+    // The copy's own notes are listed: the reader's annotation store lends them to the panel.
+    expect(await panel(page).getByRole("tab").allTextContents()).toEqual(["الفهرس", "ملاحظاتي", "العرض"]);
+    // Neither the outline nor a study-state service is asked: the copy reads only the vault (the
+    // annotation store alone asks the server for the student's notes).
     const requests = (await dev<{ requests: Array<{ path: string }> }>(`requests?since=${last}`)).requests;
-    expect(requests.filter((r) => r.path.startsWith("/api/"))).toEqual([]);
+    expect(
+      requests.filter((r) => r.path.startsWith("/api/") && !r.path.startsWith("/api/annotations/")),
+    ).toEqual([]);
     await shot(page, "study-phone-copy");
     // The hardware back button closes the panel and leaves the reader where it is.
     await page.evaluate(() =>

@@ -4,6 +4,7 @@
 // Zoom and gestures come from the zoom owners; this component wires them to the frame.
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useAnnotationEditing } from "../../annotations/editing/use-annotation-editing";
 import type { AnnotationTarget } from "../../annotations/model";
 import { type FrameScheduler, systemFrames } from "../../common/frames";
 import { createNoticeService, type NoticeService } from "../../common/notice";
@@ -578,6 +579,22 @@ export function Viewer(props: ViewerProps) {
     const top = box.top + yFraction * box.slotHeight - el.clientHeight / 4;
     el.scrollTo({ top: Math.max(0, Math.min(top, l.height - el.clientHeight)), behavior: "instant" });
   };
+  // ---- annotations: the bar, a layer per live page and the dock
+  const annotations = useAnnotationEditing({
+    target: props.annotationTarget ?? null,
+    owner: props.identity.studentDisplayId,
+    notices,
+    phone,
+    frame,
+    content: () => contentRef.current,
+    sheetHost: rootRef.current,
+    pageLabel: count ? `${current} / ${count}` : "",
+    fullscreen: isFullscreen(fs),
+    kv: store,
+    frames,
+    onNarrowEditing: () => setOpen((o) => ({ ...o, thumbnails: false, search: false })),
+  });
+
   const study = useStudyAids({
     document: doc,
     url: props.url,
@@ -593,7 +610,7 @@ export function Viewer(props: ViewerProps) {
     timers: clock,
     service: props.studyService,
     warn: (title) => notices.show({ variant: "danger", title }),
-    notes: props.notesSource ?? null,
+    notes: props.notesSource ?? annotations.notes,
     readingMode: {
       mode: readingMode.mode,
       spreadAvailable: readingMode.spreadAvailable,
@@ -821,7 +838,7 @@ export function Viewer(props: ViewerProps) {
 
   const fullscreen = isFullscreen(fs);
   const chrome = chromeShown(fs);
-  const rowHeight = mainRowHeight(screen.height, { editing: false, fullscreen });
+  const rowHeight = mainRowHeight(screen.height, { editing: annotations.editing, fullscreen });
   const marks = frameMarks(effective, zoomState.mode);
   // Sideways panning only while there is something to pan to: a sideways swipe over content
   // that fits would otherwise reach the web host, which takes it for history navigation.
@@ -912,6 +929,7 @@ export function Viewer(props: ViewerProps) {
                     onRendered={onPageRendered}
                     onRenderError={onPageRenderError}
                   >
+                    {annotations.layerFor(box)}
                     {props.hosts?.pageLayer?.(box, doc as ViewerDocument)}
                   </PageView>
                 ))}
@@ -950,6 +968,7 @@ export function Viewer(props: ViewerProps) {
             reducedMotion={reducedMotion}
             clock={clock}
           />
+          {annotations.dock}
           <NoticeHost service={notices} timers={clock} />
           {exitButtonShown(fs) ? <FullscreenButton onExit={toggleFullscreen} /> : null}
         </div>
@@ -963,6 +982,7 @@ export function Viewer(props: ViewerProps) {
       </SearchHost>
       {chrome ? (
         <div class="zq-viewer__bar">
+          {annotations.bar}
           {open.eyeComfort ? (
             <EyeComfortMenu
               settings={looks}

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { createNoticeService } from "../../common/notice";
+import { createKeyValueStore } from "../../common/storage";
+import type { AnnotationStore } from "../store/store";
+import { useAnnotationEditing } from "./use-annotation-editing";
+
+afterEach(cleanup);
+
+function fakeStore(newKindsAvailable: boolean): AnnotationStore {
+  return {
+    loadState: "ready",
+    saveStatus: "idle",
+    saveError: null,
+    pendingCount: 0,
+    newKindsAvailable,
+    localOnly: false,
+    full: false,
+    count: 0,
+    canUndo: false,
+    canRedo: false,
+    annotationsForPage: () => [],
+    annotationsByPage: () => new Map(),
+    add: () => true,
+    remove: () => true,
+    update: () => true,
+    batch: () => true,
+    undo: () => false,
+    redo: () => false,
+    retrySave() {},
+    notifyFull() {},
+    subscribe: () => () => undefined,
+    loaded: Promise.resolve(),
+    flush() {},
+    dispose() {},
+  } as unknown as AnnotationStore;
+}
+
+function memory(initial: Record<string, string>) {
+  const data = new Map(Object.entries(initial));
+  return createKeyValueStore(
+    () =>
+      ({
+        getItem: (k: string) => data.get(k) ?? null,
+        setItem: (k: string, v: string) => void data.set(k, v),
+        removeItem: (k: string) => void data.delete(k),
+      }) as unknown as Storage,
+  );
+}
+
+function Host({ newKinds }: { newKinds: boolean }) {
+  const a = useAnnotationEditing({
+    target: { assetId: "a", contentItemId: "c" },
+    owner: "o",
+    notices: createNoticeService(),
+    phone: false,
+    frame: null,
+    content: () => null,
+    pageLabel: "1 / 3",
+    fullscreen: false,
+    kv: memory({ "zq:pdf-edit-mode": "1", "zq:pdf-last-tool": "underline" }),
+    createStore: () => fakeStore(newKinds),
+  });
+  return (
+    <div>
+      {a.bar}
+      {a.dock}
+    </div>
+  );
+}
+
+describe("editing in the reader", () => {
+  it("drops notes and text marks from the dock when the server refuses them, and chooses the pen", () => {
+    render(<Host newKinds={false} />);
+    expect(screen.queryByRole("button", { name: "ملاحظة لاصقة" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "تسطير" })).toBeNull();
+    expect(screen.getByRole("button", { name: "قلم" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("button", { name: "إنهاء التعديل" })).toBeTruthy();
+  });
+
+  it("keeps the stored mark tool while the server offers the new kinds", () => {
+    render(<Host newKinds />);
+    expect(screen.getByRole("button", { name: "تسطير" }).getAttribute("aria-pressed")).toBe("true");
+  });
+});
