@@ -112,6 +112,7 @@ function useSubscription(subscribe: (listener: () => void) => () => void) {
 
 export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEditing {
   const kv = o.kv ?? defaultKv;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one store per target and owner, keyed by the target's ids (a new object at every render); the factory and notices are the host's, fixed for its life
   const store = useMemo(
     () => (o.createStore ?? defaultStore)(o.target, o.owner, o.notices),
     [o.target?.assetId, o.target?.contentItemId, o.owner],
@@ -120,6 +121,7 @@ export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEdi
   useSubscription(store.subscribe);
   const choices: EditingChoices = useMemo(() => createEditingChoices(kv), [kv]);
   useSubscription(choices.subscribe);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the notice service is the host's, fixed for its life
   const inputModes: InputModeStore = useMemo(
     () => createInputModeStore({ notices: o.notices, store: kv }),
     [kv],
@@ -145,6 +147,7 @@ export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEdi
   const color = c.colors[tool];
 
   // Restoring editing on a narrow screen closes the side panels as turning it on does.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when editing turns on, not when the screen or the host's callback changes
   useEffect(() => {
     if (editing && o.phone) o.onNarrowEditing?.();
   }, [editing]);
