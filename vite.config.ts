@@ -33,11 +33,15 @@ const testPages: Record<string, string> =
         viewer: resolve(root, "e2e/pages/viewer.html"),
         annotations: resolve(root, "e2e/pages/annotations.html"),
         models: resolve(root, "e2e/pages/models.html"),
-        testReader: resolve(root, "e2e/pages/reader.html"),
         "annotations-ink": resolve(root, "bench/annotations-ink-page/index.html"),
         "annotations-ink-peer": resolve(root, "bench/annotations-ink-peer/index.html"),
-        "reader-online": resolve(root, "e2e/pages/reader-online.html"),
       }
+    : {};
+
+/** The demo platform's own pages (`npm start` and test builds); never in the production build. */
+const demoPages: Record<string, string> =
+  process.env.ZQ_TEST_PAGES === "1" || process.env.ZQ_DEMO_PAGES === "1"
+    ? { readerHost: resolve(root, "platform/reader-host/index.html") }
     : {};
 
 export default defineConfig({
@@ -53,6 +57,7 @@ export default defineConfig({
         reader: resolve(root, "offline/reader/index.html"),
         model: resolve(root, "offline/model/index.html"),
         ...testPages,
+        ...demoPages,
       },
     },
   },

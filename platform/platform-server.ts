@@ -7,6 +7,8 @@ import type { DocumentEndpoint } from "./documents/endpoint";
 import type { FaultAction } from "./faults";
 import type { FileRoute } from "./files";
 import type { ModelRoute } from "./models/route";
+import { readingListHtml } from "./reader-host/dashboard";
+import type { CatalogueEntry } from "./reader-host/query";
 
 export interface PlatformHandlerOptions {
   readonly appOrigin: string;
@@ -17,6 +19,8 @@ export interface PlatformHandlerOptions {
   /** Model documents (`/api/models/<id>`). */
   readonly models?: Pick<ModelRoute, "handle"> | null;
   readonly onError?: (err: unknown) => void;
+  /** The catalogue's lectures, which the dashboard links to the online reader page. */
+  readonly lectures?: readonly CatalogueEntry[];
 }
 
 export interface PlatformHandler {
@@ -44,7 +48,7 @@ const ICON_SVG =
 
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export function dashboardHtml(appOrigin: string): string {
+export function dashboardHtml(appOrigin: string, lectures: readonly CatalogueEntry[] = []): string {
   const offline = escapeHtml(new URL("/offline/index.html", appOrigin).href);
   return `<!doctype html>
 <html lang="ar" dir="rtl">
@@ -66,6 +70,11 @@ h1 { margin-block: 0 0.5rem; font-size: 1.75rem; }
 p { margin-block: 0 1.5rem; line-height: 1.7; }
 a { display: inline-block; padding-block: 0.75rem; padding-inline: 1.25rem; border-radius: 0.75rem;
   background: var(--accent); color: #fff; text-decoration: none; }
+h2 { margin-block: 2rem 0.75rem; font-size: 1.25rem; }
+ul { margin: 0; padding: 0; list-style: none; }
+li { margin-block: 0 1rem; line-height: 1.7; }
+li bdi { display: block; }
+li a { margin-block-start: 0.5rem; padding-block: 0.5rem; padding-inline: 0.875rem; }
 a:focus-visible { outline: 3px solid var(--fg); outline-offset: 2px; }
 @media (prefers-reduced-motion: no-preference) { a { transition: filter 120ms; } a:hover { filter: brightness(1.1); } }
 </style>
@@ -75,6 +84,7 @@ a:focus-visible { outline: 3px solid var(--fg); outline-offset: 2px; }
 <h1>${BRAND.name}</h1>
 <p>${TEXTS.dashboardTagline}</p>
 <a id="open-offline" href="${offline}">${TEXTS.openOffline}</a>
+${readingListHtml(lectures, appOrigin)}
 </main>
 </body>
 </html>
@@ -105,13 +115,19 @@ function sendText(res: ServerResponse, status: number, type: string, body: strin
 }
 
 /** The platform's own pages; false when the path is not one of them. */
-function ownRoute(req: IncomingMessage, res: ServerResponse, url: URL, appOrigin: string): boolean {
+function ownRoute(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  appOrigin: string,
+  lectures: readonly CatalogueEntry[],
+): boolean {
   const pages: Record<string, () => void> = {
     "/": () => {
       res.writeHead(302, { location: "/dashboard", "cache-control": "no-store" });
       res.end();
     },
-    "/dashboard": () => sendText(res, 200, "text/html; charset=utf-8", dashboardHtml(appOrigin)),
+    "/dashboard": () => sendText(res, 200, "text/html; charset=utf-8", dashboardHtml(appOrigin, lectures)),
     "/manifest.webmanifest": () =>
       sendText(res, 200, "application/manifest+json; charset=utf-8", JSON.stringify(MANIFEST)),
     "/icon.svg": () => sendText(res, 200, "image/svg+xml", ICON_SVG),
@@ -175,7 +191,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
   const unsubscribe = control.network.onChange(releaseStalled);
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    if (ownRoute(req, res, url, appOrigin)) return;
+    if (ownRoute(req, res, url, appOrigin, o.lectures ?? [])) return;
     if (o.documents && (await o.documents.handle(req, res, url))) return;
     if (await control.annotations.handle(req, res, url)) return;
     if (await control.study.handle(req, res, url)) return;

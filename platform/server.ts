@@ -12,7 +12,17 @@ import { createDocumentEndpoint, type DocumentEndpoint } from "./documents/endpo
 import { createFileRoute } from "./files";
 import { createModelRoute } from "./models/route";
 import { createPlatformHandler } from "./platform-server";
+import { type CatalogueEntry, catalogueEntries } from "./reader-host/query";
 import { loadSeed } from "./seed";
+
+/** The lectures the dashboard links; a catalogue that cannot be read lists none. */
+function readCatalogue(fixturesDir: string): CatalogueEntry[] {
+  try {
+    return catalogueEntries(JSON.parse(readFileSync(join(fixturesDir, "catalog.json"), "utf8")));
+  } catch {
+    return [];
+  }
+}
 
 export interface DemoOptions {
   readonly appPort: number;
@@ -145,7 +155,16 @@ export async function startDemo(o: DemoOptions): Promise<Demo> {
     const appOrigin = `http://${HOST}:${await listen(app, o.appPort)}`;
 
     const files = createFileRoute({ fixturesDir, warn: say });
-    const handler = createPlatformHandler({ appOrigin, control, documents, files, models, onError });
+    const lectures = readCatalogue(fixturesDir);
+    const handler = createPlatformHandler({
+      appOrigin,
+      control,
+      documents,
+      files,
+      models,
+      onError,
+      lectures,
+    });
     disposePlatform = () => handler.dispose();
     const platform = createServer(handler.handle);
     servers.push(platform);
