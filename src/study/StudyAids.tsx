@@ -8,6 +8,7 @@ import { listenBackButton } from "../common/back-button";
 import { findPlugin } from "../common/native";
 import type { KeyValueStore } from "../common/storage";
 import type { Clock } from "../common/timers";
+import { type Subscribable, useChanges } from "../common/use-changes";
 import type { Delivery, ReaderDocument } from "../reader/document/contract";
 import { buildNoteEntries } from "./notes/entries";
 import { createOutlineLoader, type OutlineLoader } from "./outline/loader";
@@ -68,9 +69,8 @@ export interface StudyAids {
   scrubber(): ComponentChildren;
 }
 
-function useSubscribed<T>(source: { subscribe(l: () => void): () => void }, read: () => T): T {
-  const [, tick] = useState(0);
-  useEffect(() => source.subscribe(() => tick((n) => n + 1)), [source]);
+function useSubscribed<T>(source: Subscribable, read: () => T): T {
+  useChanges(source);
   return read();
 }
 

@@ -10,6 +10,7 @@ import { type FrameScheduler, systemFrames } from "../../common/frames";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
 import { type Clock, systemClock } from "../../common/timers";
+import { useOwned } from "../../common/use-changes";
 import type { StudyStateService } from "../../study/progress/service";
 import { type NotesSource, useStudyAids } from "../../study/StudyAids";
 import type { FreshUrlRequest } from "../access/document-loader";
@@ -229,14 +230,7 @@ export function Viewer(props: ViewerProps) {
     () => createReadingModeState({ store, media: window.matchMedia?.(SPREAD_MEDIA_QUERY) ?? null }),
     [store],
   );
-  const [, setModeTick] = useState(0);
-  useEffect(() => {
-    const off = readingMode.subscribe(() => setModeTick((t) => t + 1));
-    return () => {
-      off();
-      readingMode.dispose();
-    };
-  }, [readingMode]);
+  useOwned(readingMode);
   const effective = readingMode.effectiveMode;
 
   // ---- zoom: the owners read the latest values through these refs
@@ -327,13 +321,7 @@ export function Viewer(props: ViewerProps) {
       }),
     [asset, store, clock, frames, frameView, fitScaleFor, showTransform, resnap],
   );
-  useEffect(() => {
-    const off = zoom.subscribe(() => setZoomTick((t) => t + 1));
-    return () => {
-      off();
-      zoom.dispose();
-    };
-  }, [zoom]);
+  useOwned(zoom);
 
   // ---- layout
   const zoomState = zoom.state;

@@ -7,7 +7,7 @@ import { createFrameSlot, type FrameScheduler } from "../../common/frames";
 import type { KeyValueStore } from "../../common/storage";
 import type { Timers } from "../../common/timers";
 import type { Layout } from "../layout/layout";
-import { type Frame, type PositionAnchor, positionAnchor } from "../layout/position";
+import { type FocalAnchor, type Frame, focalAnchor, type PositionAnchor } from "../layout/position";
 import { type ReadingMode, zoomModeOnModeChange } from "../layout/reading-mode";
 import type { BlockTransform } from "./block-transform";
 import { doubleTapPlan } from "./double-tap";
@@ -44,11 +44,7 @@ import {
 } from "./zoom-state";
 
 /** The anchor a relayout keeps at a focal point of the frame. */
-export interface ZoomAnchor {
-  anchor: PositionAnchor;
-  fx: number;
-  fy: number;
-}
+export type ZoomAnchor = FocalAnchor;
 
 export interface ZoomHost {
   layout(): Layout | null;
@@ -121,15 +117,8 @@ export function createZoomController(o: {
     host.relayout();
   };
 
-  const anchorAt = (fx: number | undefined, fy: number | undefined): ZoomAnchor | null => {
-    const layout = host.layout();
-    const frame = host.frame();
-    if (!layout || !frame) return null;
-    const x = fx ?? frame.clientWidth / 2;
-    const y = fy ?? frame.clientHeight / 2;
-    const anchor = positionAnchor(layout, frame, x, y);
-    return anchor ? { anchor, fx: x, fy: y } : null;
-  };
+  const anchorAt = (fx: number | undefined, fy: number | undefined): ZoomAnchor | null =>
+    focalAnchor(host.layout(), host.frame(), fx, fy);
 
   const commitZoom: ZoomController["commitZoom"] = (scale, fx, fy, anchor) => {
     if (disposed) return;
