@@ -5,6 +5,7 @@ import { annotationsStore } from "./annotations-store";
 import { modelsCore } from "./models-core";
 import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
+import { platformSaves } from "./platform-saves";
 import { readerData } from "./reader-data";
 import { readerFling } from "./reader-fling";
 import { readerRace } from "./reader-race";
@@ -45,5 +46,6 @@ export const SCENARIOS: Scenario[] = [
   shellReader,
   modelsCore,
   modelsStage,
+  platformSaves,
   study,
 ];

@@ -248,7 +248,6 @@ describe("network faults of the platform reach the page", () => {
   const fetchFromPage = (path: string, timeoutMs?: number) =>
     page.evaluate(
       async ([url, timeoutMs]) => {
-        const started = performance.now();
         try {
           const res = await fetch(url as string, {
             credentials: "include",
@@ -258,10 +257,9 @@ describe("network faults of the platform reach the page", () => {
           return {
             status: res.status,
             retryAfter: res.headers.get("retry-after"),
-            ms: performance.now() - started,
           };
         } catch (e) {
-          return { error: (e as Error).name, ms: performance.now() - started };
+          return { error: (e as Error).name };
         }
       },
       [new URL(path, platformOrigin()).href, timeoutMs ?? 0] as const,
@@ -289,11 +287,23 @@ describe("network faults of the platform reach the page", () => {
     expect(await fetchFromPage("/manifest.webmanifest")).toMatchObject({ status: 200, retryAfter: null });
   });
 
-  it("delays by the latency set", async () => {
-    await dev("network", { faults: [{ path: "/dashboard", latencyMs: 400 }] });
-    const answer = await fetchFromPage("/dashboard");
-    expect(answer).toMatchObject({ status: 200 });
-    expect(answer.ms).toBeGreaterThanOrEqual(380);
+  it("delays by the latency set: a later request without it overtakes the delayed one", async () => {
+    const { last } = await dev<{ last: number }>("requests");
+    await dev("network", { faults: [{ path: "/dashboard", latencyMs: 400, times: 1 }] });
+    const order: string[] = [];
+    const delayed = fetchFromPage("/dashboard?delayed=1").then((answer) => {
+      order.push("delayed");
+      return answer;
+    });
+    const reached = async () =>
+      (
+        await dev<{ requests: Array<{ query: string; fault?: string }> }>(`requests?since=${last}`)
+      ).requests.some((r) => r.query === "delayed=1" && r.fault === "latency");
+    await expect.poll(reached).toBe(true);
+    const plain = await fetchFromPage("/dashboard?plain=1");
+    order.push("plain");
+    expect([plain.status, (await delayed).status]).toEqual([200, 200]);
+    expect(order).toEqual(["plain", "delayed"]);
   });
 
   it("holds a stalled head until the page's own signal aborts, or until the fault is cleared", async () => {
@@ -319,8 +329,13 @@ describe("control API", () => {
     ["POST", "/__dev/lock", JSON.stringify({ enabled: "yes" }), 400],
     ["POST", "/__dev/network", JSON.stringify({ faults: [{ path: "/__dev/state", offline: true }] }), 400],
     ["POST", "/__dev/vault", JSON.stringify({ remove: ["no-such-copy"] }), 400],
+    ["POST", "/__dev/reset", undefined, 415],
+    ["GET", "/__dev/reset", undefined, 405],
   ])("%s %s %s → %i with a JSON message", async (method, path, body, status) => {
-    const res = await fetch(new URL(path, platformOrigin()), { method, ...(body ? { body } : {}) });
+    const res = await fetch(new URL(path, platformOrigin()), {
+      method,
+      ...(body ? { body, headers: { "content-type": "application/json" } } : {}),
+    });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error: expect.any(String) });
   });

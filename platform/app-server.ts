@@ -5,7 +5,10 @@ import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { BOOT_GLOBAL, BRIDGE_PATHS, type BridgeBoot } from "./bridge/protocol";
-import { type Control, HttpError, readJsonBody, sendJson, trustedCaller } from "./control";
+import type { Control } from "./control/state";
+import { trustedCaller } from "./http/guard";
+import { HttpError, readJsonBody, sendJson } from "./http/json";
+import { requestUrl } from "./http/request-url";
 
 export const BRIDGE_TAG = `<script src="${BRIDGE_PATHS.script}"></script>`;
 
@@ -72,6 +75,14 @@ export function resolveStatic(distDir: string, pathname: string): string | null 
   const rel = relative(distDir, full);
   if (rel.startsWith("..") || isAbsolute(rel)) return null;
   return decoded.endsWith("/") ? join(full, "index.html") : full;
+}
+
+/**
+ * A redirect target on this origin: leading slashes collapse to one, so that a
+ * path such as "//offline/" never reads as another host ("protocol-relative").
+ */
+export function sameOriginLocation(pathname: string, search = ""): string {
+  return `/${pathname.replace(/^[/\\]+/, "")}${search}`;
 }
 
 export interface AppHandlerOptions {
@@ -143,7 +154,10 @@ async function staticRoute(o: AppHandlerOptions, req: IncomingMessage, res: Serv
   const info = await stat(file).catch(() => null);
   if (info?.isDirectory()) {
     // A folder without its slash: relative addresses inside it need the slash.
-    res.writeHead(301, { location: `${url.pathname}/${url.search}`, "cache-control": "no-store" });
+    res.writeHead(301, {
+      location: sameOriginLocation(`${url.pathname}/`, url.search),
+      "cache-control": "no-store",
+    });
     res.end();
     return;
   }
@@ -189,7 +203,7 @@ export function createAppHandler(o: AppHandlerOptions): (req: IncomingMessage, r
     res.on("error", () => {});
     let url: URL;
     try {
-      url = new URL(req.url ?? "/", "http://app.invalid");
+      url = requestUrl(req, "http://app.invalid");
     } catch {
       sendJson(res, 400, { error: "bad address" });
       return;

@@ -5,8 +5,8 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { sendJson } from "./control";
 import { createFixtureCatalog } from "./documents/fixture-catalog";
+import { sendJson } from "./http/json";
 
 export const FILE_ROUTE = {
   prefix: "/api/files/",

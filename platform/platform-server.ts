@@ -1,13 +1,18 @@
-// The platform origin of the demo: the dashboard, the web app manifest, the
-// document endpoint and the control API, with CORS for the app origin, the
-// request log and the network faults set through the control API.
+// The platform origin of the demo: the dashboard and the pages the shell
+// returns to, the web app manifest, the document endpoint, the annotation
+// server and the control API, with CORS for the app origin, the request log,
+// the network faults and the "platform down" switch set through the control API.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { type Control, handleControl, sendJson, trustedCaller } from "./control";
+import { handleControl, isControlPath } from "./control/routes";
+import type { Control } from "./control/state";
 import type { DocumentEndpoint } from "./documents/endpoint";
 import type { FaultAction } from "./faults";
 import type { FileRoute } from "./files";
+import { refusal, trustedCaller } from "./http/guard";
+import { sendJson } from "./http/json";
+import { requestUrl } from "./http/request-url";
 import type { ModelRoute } from "./models/route";
-import { readingListHtml } from "./reader-host/dashboard";
+import { dashboardHtml, ICON_SVG, MANIFEST, PLATFORM_PATH, placeholderHtml } from "./pages";
 import type { CatalogueEntry } from "./reader-host/query";
 
 export interface PlatformHandlerOptions {
@@ -35,76 +40,6 @@ const CORS = {
   maxAgeSeconds: "600",
 } as const;
 
-const BRAND = { name: "Zarqel", light: "#f6f7fa", dark: "#000000", accent: "#1d6fd8" } as const;
-
-const TEXTS = {
-  dashboardTagline: "المنصة التجريبية: هون بتكون صفحات المنصة لما يكون النت شغّال.",
-  openOffline: "افتح الملفات المنزّلة على الجهاز",
-} as const;
-
-const ICON_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#1d6fd8"/>' +
-  '<path d="M18 18h28v6L26 40h20v6H18v-6l20-16H18z" fill="#fff"/></svg>';
-
-const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-export function dashboardHtml(appOrigin: string, lectures: readonly CatalogueEntry[] = []): string {
-  const offline = escapeHtml(new URL("/offline/index.html", appOrigin).href);
-  return `<!doctype html>
-<html lang="ar" dir="rtl">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${BRAND.name}</title>
-<link rel="manifest" href="/manifest.webmanifest">
-<link rel="icon" href="/icon.svg" type="image/svg+xml">
-<style>
-:root { color-scheme: light dark; --bg: ${BRAND.light}; --fg: #14161a; --card: #fff; --accent: ${BRAND.accent}; }
-@media (prefers-color-scheme: dark) { :root { --bg: ${BRAND.dark}; --fg: #eef0f4; --card: #16181d; } }
-* { box-sizing: border-box; }
-body { margin: 0; min-block-size: 100dvh; display: grid; place-items: center; background: var(--bg); color: var(--fg);
-  font-family: "Noto Sans Arabic", "Noto Naskh Arabic", system-ui, sans-serif; }
-main { inline-size: min(100% - 2rem, 28rem); padding-block: 2rem; padding-inline: 1.5rem; background: var(--card);
-  border-radius: 1rem; text-align: start; }
-h1 { margin-block: 0 0.5rem; font-size: 1.75rem; }
-p { margin-block: 0 1.5rem; line-height: 1.7; }
-a { display: inline-block; padding-block: 0.75rem; padding-inline: 1.25rem; border-radius: 0.75rem;
-  background: var(--accent); color: #fff; text-decoration: none; }
-h2 { margin-block: 2rem 0.75rem; font-size: 1.25rem; }
-ul { margin: 0; padding: 0; list-style: none; }
-li { margin-block: 0 1rem; line-height: 1.7; }
-li bdi { display: block; }
-li a { margin-block-start: 0.5rem; padding-block: 0.5rem; padding-inline: 0.875rem; }
-a:focus-visible { outline: 3px solid var(--fg); outline-offset: 2px; }
-@media (prefers-reduced-motion: no-preference) { a { transition: filter 120ms; } a:hover { filter: brightness(1.1); } }
-</style>
-</head>
-<body>
-<main>
-<h1>${BRAND.name}</h1>
-<p>${TEXTS.dashboardTagline}</p>
-<a id="open-offline" href="${offline}">${TEXTS.openOffline}</a>
-${readingListHtml(lectures, appOrigin)}
-</main>
-</body>
-</html>
-`;
-}
-
-export const MANIFEST = {
-  name: BRAND.name,
-  short_name: BRAND.name,
-  lang: "ar",
-  dir: "rtl",
-  start_url: "/dashboard",
-  scope: "/",
-  display: "standalone",
-  orientation: "any",
-  background_color: BRAND.light,
-  theme_color: BRAND.light,
-  icons: [{ src: "/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
-} as const;
-
 function sendText(res: ServerResponse, status: number, type: string, body: string): void {
   res.writeHead(status, {
     "content-type": type,
@@ -113,6 +48,12 @@ function sendText(res: ServerResponse, status: number, type: string, body: strin
   });
   res.end(body);
 }
+
+/** Routes under these prefixes are never pages (their misses stay JSON). */
+const DATA_PREFIX = /^\/(api|__dev|__bridge)(\/|$)/;
+
+/** A path the offline shell may return to, which the demo answers with a small page of that name. */
+const returnPath = (path: string): boolean => PLATFORM_PATH.test(path) && !DATA_PREFIX.test(path);
 
 /** The platform's own pages; false when the path is not one of them. */
 function ownRoute(
@@ -137,7 +78,11 @@ function ownRoute(
     },
   };
   const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, "") : url.pathname;
-  const page = Object.hasOwn(pages, path) ? pages[path] : undefined;
+  const page = Object.hasOwn(pages, path)
+    ? pages[path]
+    : returnPath(path)
+      ? () => sendText(res, 200, "text/html; charset=utf-8", placeholderHtml(path))
+      : undefined;
   if (!page) return false;
   if (req.method !== "GET" && req.method !== "HEAD") {
     sendJson(res, 405, { error: `${req.method} is not allowed on ${path}` });
@@ -193,7 +138,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     if (ownRoute(req, res, url, appOrigin, o.lectures ?? [])) return;
     if (o.documents && (await o.documents.handle(req, res, url))) return;
-    if (await control.annotations.handle(req, res, url)) return;
+    if (await control.annotations.handle(req, res, url, { appOrigin })) return;
     if (await control.study.handle(req, res, url)) return;
     if (o.files && (await o.files.handle(req, res, url))) return;
     if (o.models?.handle(req, res, url)) return;
@@ -247,20 +192,31 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     res.on("error", () => {});
     let url: URL;
     try {
-      url = new URL(req.url ?? "/", "http://platform.invalid");
+      url = requestUrl(req, "http://platform.invalid");
     } catch {
       sendJson(res, 400, { error: "bad address" });
       return;
     }
     allowOrigin(req, res, appOrigin);
-    if (url.pathname === "/__dev" || url.pathname.startsWith("/__dev/")) {
-      if (!trustedCaller(req, [appOrigin]))
-        sendJson(res, 403, { error: "control calls come from the demo's origins only" });
-      else if (req.method === "OPTIONS") answerPreflight(req, res);
-      else void handleControl(control, req, res, url);
+    if (isControlPath(url.pathname)) {
+      if (req.method === "OPTIONS" && trustedCaller(req, [appOrigin])) answerPreflight(req, res);
+      else void handleControl(control, req, res, url, [appOrigin]);
       return;
     }
     const entry = control.requests.add(req.method ?? "GET", url);
+    if (control.down) {
+      entry.fault = "down";
+      req.socket.destroy();
+      return;
+    }
+    if (DATA_PREFIX.test(url.pathname)) {
+      const refused = refusal(req);
+      if (refused) {
+        entry.fault = "refused";
+        sendJson(res, 403, { error: refused });
+        return;
+      }
+    }
     if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
       answerPreflight(req, res);
       return;
@@ -290,7 +246,6 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     handle,
     dispose() {
       unsubscribe();
-      control.annotations.close();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const s of stalled) s.drop();

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { get } from "node:http";
+import { get, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -38,20 +38,23 @@ describe("resolveStatic", () => {
   });
 });
 
-/** The status of a GET whose path goes out exactly as written (fetch would normalise it). */
-function rawStatus(
+/** A GET whose path goes out exactly as written (fetch would normalise it). */
+function rawAnswer(
   origin: string,
   path: string,
   headers?: Record<string, string>,
-): Promise<number | undefined> {
+): Promise<{ status: number | undefined; headers: IncomingHttpHeaders }> {
   return new Promise((done, failed) => {
     const { hostname, port } = new URL(origin);
     get({ hostname, port, path, ...(headers ? { headers } : {}) }, (res) => {
       res.resume();
-      done(res.statusCode);
+      done({ status: res.statusCode, headers: res.headers });
     }).on("error", failed);
   });
 }
+
+const rawStatus = async (origin: string, path: string, headers?: Record<string, string>) =>
+  (await rawAnswer(origin, path, headers)).status;
 
 describe("demo servers", () => {
   let root: string;
@@ -60,7 +63,13 @@ describe("demo servers", () => {
   const app = (path: string, init?: RequestInit) => fetch(new URL(path, demo.appOrigin), init);
   const platform = (path: string, init?: RequestInit) => fetch(new URL(path, demo.platformOrigin), init);
   const dev = async (path: string, body: unknown) =>
-    (await platform(`/__dev/${path}`, { method: "POST", body: JSON.stringify(body) })).json();
+    (
+      await platform(`/__dev/${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      })
+    ).json();
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), "zq-demo-"));
@@ -101,6 +110,16 @@ describe("demo servers", () => {
     expect(await rawStatus(demo.appOrigin, "/../../etc/passwd")).toBe(404);
   });
 
+  it.each([
+    ["/.//offline", "/offline/"],
+    ["//offline", "/offline/"],
+    ["///offline?a=1", "/offline/?a=1"],
+    ["/.//x/../offline", "/offline/"],
+  ])("never redirects %s to another host", async (path, location) => {
+    const answer = await rawAnswer(demo.appOrigin, path);
+    expect([answer.status, answer.headers.location]).toEqual([301, location]);
+  });
+
   it("embeds the current control state in bridge.js and sends the vault only to older generations", async () => {
     await dev("lock", { enabled: true });
     const script = await (await app("/__bridge/bridge.js")).text();
@@ -138,12 +157,73 @@ describe("demo servers", () => {
   });
 
   it("refuses control and bridge calls from other sites and other host names", async () => {
-    const foreign = { origin: "http://evil.test" };
+    const foreign = { origin: "http://evil.test", "content-type": "application/json" };
     expect((await platform("/__dev/reset", { method: "POST", headers: foreign })).status).toBe(403);
     expect((await app("/__bridge/lock", { method: "POST", headers: foreign, body: "{}" })).status).toBe(403);
     expect(await rawStatus(demo.platformOrigin, "/__dev/state", { host: "rebound.example:80" })).toBe(403);
     const fromApp = await platform("/__dev/lock", { headers: { origin: demo.appOrigin } });
     expect(fromApp.status).toBe(200);
+  });
+
+  it("changes state only on POST with a JSON body, and never for a request marked cross-site", async () => {
+    const json = { "content-type": "application/json" };
+    const calls: Array<[string, RequestInit, number]> = [
+      ["/__dev/reset", {}, 405],
+      ["/__dev/reset", { method: "POST" }, 415],
+      ["/__dev/reset", { method: "POST", headers: { "content-type": "text/plain" }, body: "{}" }, 415],
+      [
+        "/__dev/lock",
+        { method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" } },
+        415,
+      ],
+      ["/__dev/reset", { method: "POST", headers: { ...json, "sec-fetch-site": "cross-site" } }, 403],
+      ["/__dev/reset", { method: "POST", headers: { ...json, "sec-fetch-site": "same-site" } }, 200],
+      ["/__dev/reset", { method: "POST", headers: json }, 200],
+    ];
+    for (const [path, init, status] of calls) {
+      expect([path, init, (await platform(path, init)).status]).toEqual([path, init, status]);
+    }
+    expect((await app("/__bridge/lock", { method: "POST", body: '{"enabled":true}' })).status).toBe(415);
+  });
+
+  it.each([
+    "/api/annotations/as-1?contentItemId=c",
+    "/api/documents/anatomy-01?part=manifest",
+    "/api/files/anatomy-01.pdf",
+    "/__dev/state",
+  ])("gives a rebound host name or another site nothing on %s", async (path) => {
+    expect(await rawStatus(demo.platformOrigin, path, { host: "rebound.example" })).toBe(403);
+    expect(await rawStatus(demo.platformOrigin, path, { "sec-fetch-site": "cross-site" })).toBe(403);
+  });
+
+  it("takes the whole platform down with one switch, except the control API", async () => {
+    await dev("network", { down: true });
+    await expect(platform("/manifest.webmanifest")).rejects.toThrow();
+    await expect(platform("/account/notifications")).rejects.toThrow();
+    await expect(platform("/api/annotations/a?contentItemId=c")).rejects.toThrow();
+    expect(await (await platform("/__dev/network")).json()).toEqual({ down: true, faults: [] });
+    await dev("network", { down: false });
+    expect((await platform("/manifest.webmanifest")).status).toBe(200);
+  });
+
+  it.each([
+    ["/account/notifications", "الإشعارات"],
+    ["/materials/models/sec-1", "المجسمات"],
+    ["/materials/y1/m2/s3/item-9", "المكتبة"],
+    ["/account", "حسابي"],
+    ["/somewhere_else", "صفحة من المنصة"],
+  ])("answers the return path %s with a small Arabic page named %s", async (path, name) => {
+    const res = await platform(path);
+    expect([res.status, res.headers.get("content-type")]).toEqual([200, "text/html; charset=utf-8"]);
+    const html = await res.text();
+    expect(html).toContain('<html lang="ar" dir="rtl">');
+    expect(html).toContain(`<h1>${name}</h1>`);
+    expect(html).toContain('<a id="back-to-dashboard" href="/dashboard">');
+  });
+
+  it("keeps JSON misses for data routes and refuses paths the shell would not accept", async () => {
+    expect((await platform("/api/nothing")).status).toBe(404);
+    expect((await platform("/account/a.b")).status).toBe(404);
   });
 
   it("drops the socket of an offline route, but never the control API's", async () => {
@@ -154,12 +234,19 @@ describe("demo servers", () => {
 
   it("releases a stalled head when its fault is cleared", async () => {
     await dev("network", { faults: [{ path: "/dashboard", stall: true }] });
-    const stalled = platform("/dashboard");
-    const first = await Promise.race([
-      stalled.then(() => "answered"),
-      new Promise((r) => setTimeout(r, 200, "held")),
-    ]);
-    expect(first).toBe("held");
+    let answered = false;
+    const stalled = platform("/dashboard").then((res) => {
+      answered = true;
+      return res;
+    });
+    const stalledInLog = async () => {
+      const { requests } = await (await platform("/__dev/requests")).json();
+      return requests.some(
+        (r: { path: string; fault?: string }) => r.path === "/dashboard" && r.fault === "stall",
+      );
+    };
+    await expect.poll(stalledInLog).toBe(true);
+    expect(answered).toBe(false);
     await dev("network", { faults: [] });
     expect((await stalled).status).toBe(200);
   });

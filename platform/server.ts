@@ -7,7 +7,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { createAppHandler } from "./app-server";
-import { createControl } from "./control";
+import { type Control, createControl } from "./control/state";
 import { createDocumentEndpoint, type DocumentEndpoint } from "./documents/endpoint";
 import { createFileRoute } from "./files";
 import { createModelRoute } from "./models/route";
@@ -131,9 +131,11 @@ export async function startDemo(o: DemoOptions): Promise<Demo> {
 
   const servers: Server[] = [];
   let disposePlatform = () => {};
+  let control: Control | null = null;
   const close = async () => {
     disposePlatform();
     await Promise.all(servers.map(shut));
+    control?.close();
     await documents?.close().catch(() => {});
   };
 
@@ -147,7 +149,7 @@ export async function startDemo(o: DemoOptions): Promise<Demo> {
     });
     if (!seed.fromCache) say(`seeded ${seed.vault.items.length} vault item(s)`);
     const models = createModelRoute({ fixturesDir, warn: say });
-    const control = createControl({ seed: seed.vault, seedKey: seed.key, dataDir, documents, models });
+    control = createControl({ seed: seed.vault, seedKey: seed.key, dataDir, documents, models });
     const bridgeScript = await bundleBridge();
 
     const app = createServer(createAppHandler({ distDir, control, bridgeScript, onError }));

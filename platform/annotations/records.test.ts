@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { annotationFingerprint } from "../../src/annotations/fingerprint";
 import type { Annotation } from "../../src/annotations/model";
-import { openRecords, type Records, SERVER_TEXTS } from "./records";
+import { openRecords, prepareRecord, type Records, SERVER_TEXTS } from "./records";
 
 let n = 0;
 const pen = (page = 1): Annotation => ({
@@ -18,7 +22,7 @@ let db: Records;
 afterEach(() => db?.close());
 
 function save(upserts: Annotation[], deletes: string[] = [], versions = {}) {
-  return db.save({ ...FILE, upserts, deletes, versions });
+  return db.save({ ...FILE, upserts: upserts.map(prepareRecord), deletes, versions });
 }
 
 describe("annotation records", () => {
@@ -90,5 +94,51 @@ describe("annotation records", () => {
     });
     expect(swap.rejectedIds).toEqual([]);
     expect(db.count("2023", "as-1")).toBe(19999);
+  });
+
+  it("keeps a byte quota per owner and for the server: changes that fit pass in order, growing ones past it are refused", () => {
+    const size = prepareRecord(pen()).bytes;
+    db = openRecords(":memory:", Date.now, { ownerBytes: size * 3, totalBytes: size * 5 });
+    const mine = [pen(), pen(), pen()];
+    expect(save(mine).rejectedIds).toEqual([]);
+    const extra = pen();
+    const full = save([extra]);
+    expect([full.rejectedIds, full.limitMessage]).toEqual([[extra.id], SERVER_TEXTS.ownerQuota]);
+    // A swap that keeps the size passes while full.
+    const swap = save([extra], [mine[0]!.id], { [mine[0]!.id]: { echo: [annotationFingerprint(mine[0]!)] } });
+    expect([swap.rejectedIds, Object.keys(swap.savedAt)]).toEqual([[], [extra.id]]);
+    expect(db.usage("2023")).toEqual({ owner: size * 3, total: size * 3 });
+    // Others fill the rest of the server; then nobody may grow.
+    const theirs = db.save({
+      ...FILE,
+      owner: "other",
+      upserts: [pen(), pen(), pen()].map(prepareRecord),
+      deletes: [],
+      versions: {},
+    });
+    expect(theirs.rejectedIds).toEqual([expect.any(String)]);
+    expect(Object.keys(theirs.savedAt)).toHaveLength(2);
+    expect(theirs.limitMessage).toBe(SERVER_TEXTS.totalQuota);
+    expect(db.usage("other")).toEqual({ owner: size * 2, total: size * 5 });
+  });
+
+  it("counts the sizes of a file written before they were kept", () => {
+    const dir = mkdtempSync(join(tmpdir(), "zq-records-"));
+    const file = join(dir, "a.sqlite");
+    try {
+      const old = new Database(file);
+      old.exec(`CREATE TABLE annotations (owner TEXT NOT NULL, asset_id TEXT NOT NULL, id TEXT NOT NULL,
+        content_item_id TEXT NOT NULL, record TEXT, fingerprint TEXT, updated_at TEXT NOT NULL, seq INTEGER NOT NULL,
+        PRIMARY KEY (owner, asset_id, id))`);
+      old
+        .prepare("INSERT INTO annotations VALUES ('2023', 'as-1', 'x', 'ci', '{\"a\":\"é\"}', 'f', 's', 1)")
+        .run();
+      old.close();
+      db = openRecords(file);
+      expect(db.usage("2023")).toEqual({ owner: 10, total: 10 });
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,22 +7,49 @@
 //        | { success: false, retryable, error, code, rejectedIds }
 //
 // The account is the `X-Zq-Owner` header (the student's display id); a real
-// platform knows its student from its own session instead.
+// platform knows its student from its own session instead. Writes must come
+// from the app's origin with a JSON body. One save is bounded: its body, the
+// saves of one caller and of the server at once (refused as retryable `busy`),
+// its body parsed, its records checked and its batch written as steps of a few
+// milliseconds that take turns with every other save (other requests are
+// answered in between), and the owner's and the server's byte quotas (refused
+// as `limit`).
 //
-//   createAnnotationServer({ file }) → { handle, control, state, records, reset, close }
+//   createAnnotationServer({ file, quotas? }) → { handle, control, state, records, reset, close }
 
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { type Annotation, NEW_KINDS } from "../../src/annotations/model";
+import { type Annotation, AnnotationLimits, NEW_KINDS } from "../../src/annotations/model";
 import { validateAnnotation } from "../../src/annotations/validate";
+import { HttpError, readBody, saysJson, sendJson } from "../http/json";
 import { createAnnotationFaults, type Fault, parseAnnotationFaults } from "./faults";
-import { openRecords, type Records, SERVER_TEXTS, type Version } from "./records";
+import {
+  DEFAULT_QUOTAS,
+  openRecords,
+  type PreparedRecord,
+  prepareRecord,
+  type Quotas,
+  type Records,
+  SERVER_TEXTS,
+  type Version,
+} from "./records";
+import { createTurns, type Turns } from "./turns";
+
+export type { Quotas } from "./records";
 
 export const ANNOTATION_API = {
   prefix: "/api/annotations",
   ownerHeader: "x-zq-owner",
-  maxBodyBytes: 32 * 1024 * 1024,
-  maxBatch: 200,
+  /** A full batch of records at the largest valid size, with room for their other members. */
+  maxBodyBytes: AnnotationLimits.maxBatch * (AnnotationLimits.maxDataBytes + 16 * 1024),
+  maxBatch: AnnotationLimits.maxBatch,
+  /** Saves of one owner at once; more are refused as busy. */
+  maxSavesPerCaller: 2,
+  /** Saves of everybody at once. */
+  maxSavesInFlight: 8,
+  busyRetryAfterSeconds: 2,
+  /** Time one step of checking records may take before others get a turn. */
+  stepMs: 5,
   maxNameChars: 200,
   maxStampChars: 40,
   maxEcho: 4,
@@ -35,6 +62,7 @@ const TEXTS = {
   denied: "حسابك غير مفعّل على هذا المحتوى.",
   kinds_unavailable: "هذه الأداة غير متاحة على حسابك بعد.",
   limit: SERVER_TEXTS.limit,
+  busy: "الخادم مشغول هلق، رح نرجع نجرّب بعد شوي.",
   other: "تعذّر الحفظ على الخادم، حاول بعد قليل.",
 } as const;
 
@@ -68,8 +96,13 @@ export interface AnnotationControlState {
 }
 
 export interface AnnotationServer {
-  /** False for paths outside the annotation API. */
-  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  /** False for paths outside the annotation API; writes are taken only from `appOrigin`. */
+  handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    caller: { appOrigin: string },
+  ): Promise<boolean>;
   /** A control call's body; a text is the message of a refused call. */
   control(body: unknown): AnnotationControlState | string;
   state(): AnnotationControlState;
@@ -83,39 +116,10 @@ export interface AnnotationServer {
 type Json = Record<string, unknown>;
 const isRecord = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 
-class RequestError extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "content-type": "application/json; charset=utf-8",
-    "content-length": Buffer.byteLength(text),
-    "cache-control": "no-store",
-  });
-  res.end(text);
-}
-
-async function readBody(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > ANNOTATION_API.maxBodyBytes) throw new RequestError(413, "invalid", "body too large");
-    chunks.push(chunk as Buffer);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown;
-  } catch {
-    throw new RequestError(400, "invalid", "body is not JSON");
+/** A refusal with the code the app's store acts on. */
+class RequestError extends HttpError {
+  constructor(status: number, code: string, message: string) {
+    super(status, message, code);
   }
 }
 
@@ -163,7 +167,7 @@ function parseVersions(v: unknown): Record<string, Version> {
   return out;
 }
 
-function parseSave(body: unknown, newKinds: boolean) {
+async function parseSave(body: unknown, newKinds: boolean, turns: Turns) {
   if (!isRecord(body)) throw new RequestError(400, "invalid", "body must be an object");
   const { upserts = [], deletes = [] } = body;
   if (!Array.isArray(upserts) || !Array.isArray(deletes)) {
@@ -177,12 +181,17 @@ function parseSave(body: unknown, newKinds: boolean) {
     if (seen.has(id)) throw new RequestError(400, "invalid", `record ${id} is changed twice`);
     seen.add(id);
   };
-  const records: Annotation[] = [];
-  for (const raw of upserts) {
-    const record = validateAnnotation(raw);
-    if (!record) throw new RequestError(400, "invalid", "a record is not valid");
-    once(record.id);
-    records.push(record);
+  const records: PreparedRecord[] = [];
+  while (records.length < upserts.length) {
+    await turns.run(() => {
+      const started = performance.now();
+      do {
+        const record = validateAnnotation(upserts[records.length]);
+        if (!record) throw new RequestError(400, "invalid", "a record is not valid");
+        once(record.id);
+        records.push(prepareRecord(record));
+      } while (records.length < upserts.length && performance.now() - started < ANNOTATION_API.stepMs);
+    });
   }
   const ids: string[] = [];
   for (const id of deletes) {
@@ -191,7 +200,7 @@ function parseSave(body: unknown, newKinds: boolean) {
     once(id);
     ids.push(id);
   }
-  if (!newKinds && records.some((r) => NEW_KIND_SET.has(r.kind))) {
+  if (!newKinds && records.some((r) => NEW_KIND_SET.has(r.record.kind))) {
     throw new RequestError(409, "kinds_unavailable", TEXTS.kinds_unavailable);
   }
   return { upserts: records, deletes: ids, versions: parseVersions(body.versions) };
@@ -239,13 +248,21 @@ function generated(count: number): Annotation[] {
   });
 }
 
-export function createAnnotationServer(o: { file: string; now?: () => number }): AnnotationServer {
+export function createAnnotationServer(o: {
+  file: string;
+  now?: () => number;
+  quotas?: Partial<Quotas>;
+}): AnnotationServer {
   const now = o.now ?? Date.now;
+  const quotas: Quotas = { ...DEFAULT_QUOTAS, ...o.quotas };
   let records: Records | null = null;
   const db = () => {
-    records ??= openRecords(o.file, now);
+    records ??= openRecords(o.file, now, quotas);
     return records;
   };
+  const saving = new Map<string, number>();
+  let savingTotal = 0;
+  const turns = createTurns();
   const faults = createAnnotationFaults();
   const held = new Set<ServerResponse>();
   let newKinds = true;
@@ -295,9 +312,87 @@ export function createAnnotationServer(o: { file: string; now?: () => number }):
     });
   };
 
-  const save = async (req: IncomingMessage, res: ServerResponse, assetId: string, contentItemId: string) => {
+  /** A save slot for the owner, or the refusal when the owner or the server is busy. */
+  const takeSlot = (owner: string): RequestError | (() => void) => {
+    const mine = saving.get(owner) ?? 0;
+    if (savingTotal >= ANNOTATION_API.maxSavesInFlight) return new RequestError(503, "busy", TEXTS.busy);
+    if (mine >= ANNOTATION_API.maxSavesPerCaller) return new RequestError(429, "busy", TEXTS.busy);
+    saving.set(owner, mine + 1);
+    savingTotal += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      savingTotal -= 1;
+      const left = (saving.get(owner) ?? 1) - 1;
+      if (left > 0) saving.set(owner, left);
+      else saving.delete(owner);
+    };
+  };
+
+  /** A busy refusal once the body is read and dropped, so the client sees the answer, not a reset. */
+  const answerBusy = (req: IncomingMessage, res: ServerResponse, busy: RequestError) => {
+    const headers = { "retry-after": String(ANNOTATION_API.busyRetryAfterSeconds) };
+    const answer = () => sendJson(res, busy.status, failureBody(busy.code, busy.message, true), headers);
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > ANNOTATION_API.maxBodyBytes) {
+      res.shouldKeepAlive = false;
+      answer();
+      return;
+    }
+    req.on("end", answer).resume();
+  };
+
+  const save = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    assetId: string,
+    contentItemId: string,
+    appOrigin: string,
+  ) => {
+    if (req.headers.origin !== appOrigin) {
+      throw new RequestError(403, "denied", "annotations are written from the app's own pages only");
+    }
+    if (!saysJson(req)) throw new RequestError(415, "invalid", "the body must be sent as application/json");
     const owner = ownerOf(req);
-    const body = await readBody(req);
+    const slot = takeSlot(owner);
+    if (slot instanceof RequestError) {
+      logSave(owner, assetId, 0, 0, "busy");
+      answerBusy(req, res, slot);
+      return;
+    }
+    try {
+      await saveInSlot(req, res, owner, assetId, contentItemId);
+    } finally {
+      slot();
+    }
+  };
+
+  const saveInSlot = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    owner: string,
+    assetId: string,
+    contentItemId: string,
+  ) => {
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, ANNOTATION_API.maxBodyBytes);
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 413) {
+        logSave(owner, assetId, 0, 0, "too-large");
+        res.shouldKeepAlive = false;
+        throw new RequestError(413, "invalid", err.message);
+      }
+      throw err;
+    }
+    let body: unknown;
+    try {
+      body = await turns.run(() => JSON.parse(raw.toString("utf8")) as unknown);
+    } catch {
+      logSave(owner, assetId, 0, 0, "invalid");
+      throw new RequestError(400, "invalid", "body is not JSON");
+    }
     const fault = faults.take("save");
     const counts = isRecord(body)
       ? [
@@ -314,14 +409,18 @@ export function createAnnotationServer(o: { file: string; now?: () => number }):
       log(fault.code);
       return answerFault(res, fault, "save");
     }
-    let parsed: ReturnType<typeof parseSave>;
+    let parsed: Awaited<ReturnType<typeof parseSave>>;
     try {
-      parsed = parseSave(body, newKinds);
+      parsed = await parseSave(body, newKinds, turns);
     } catch (err) {
       if (err instanceof RequestError) log(err.code);
       throw err;
     }
-    const result = db().save({ owner, assetId, contentItemId, ...parsed });
+    // The client may have left while the records were checked: nothing is written for it then.
+    const result = await turns.run(() =>
+      res.destroyed ? null : db().save({ owner, assetId, contentItemId, ...parsed }),
+    );
+    if (!result) return;
     if (fault?.kind === "lostReply") {
       log("lost-reply");
       loseReply(res, result);
@@ -331,7 +430,7 @@ export function createAnnotationServer(o: { file: string; now?: () => number }):
     sendJson(res, 200, result);
   };
 
-  const route = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+  const route = async (req: IncomingMessage, res: ServerResponse, url: URL, appOrigin: string) => {
     const rest = url.pathname.slice(ANNOTATION_API.prefix.length);
     const segments = rest.split("/").filter(Boolean);
     if (segments.length !== 1) throw new RequestError(404, "not_found", "no such annotation route");
@@ -346,19 +445,19 @@ export function createAnnotationServer(o: { file: string; now?: () => number }):
       throw new RequestError(400, "invalid", "assetId and contentItemId are required");
     }
     if (req.method === "GET" || req.method === "HEAD") load(req, res, assetId);
-    else if (req.method === "POST") await save(req, res, assetId, contentItemId);
+    else if (req.method === "POST") await save(req, res, assetId, contentItemId, appOrigin);
     else throw new RequestError(405, "invalid", `${req.method} is not allowed`);
   };
 
   return {
-    async handle(req, res, url) {
+    async handle(req, res, url, caller) {
       if (url.pathname !== ANNOTATION_API.prefix && !url.pathname.startsWith(`${ANNOTATION_API.prefix}/`)) {
         return false;
       }
       try {
-        await route(req, res, url);
+        await route(req, res, url, caller.appOrigin);
       } catch (err) {
-        if (!(err instanceof RequestError)) throw err;
+        if (!(err instanceof HttpError)) throw err;
         const text = err.code === "invalid" ? undefined : err.message;
         sendJson(res, err.status, failureBody(err.code, text, false));
       }

@@ -18,7 +18,7 @@ export interface CacheFolder {
 }
 
 /** Bumped when drawing or extraction changes, so older entries are not served. */
-export const CACHE_REVISION = "r2";
+export const CACHE_REVISION = "r3";
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9@._-]*$/;
 

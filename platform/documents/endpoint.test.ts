@@ -314,7 +314,8 @@ describe("disk cache and priorities", () => {
     const gone = fetch(new URL("?part=page&n=5&s=4", (await served.get("part=manifest")).url), {
       signal: leaving.signal,
     }).catch(() => null);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Page 5 waits behind page 4 on the one drawing slot.
+    await expect.poll(() => served.endpoint.stats().queued).toBe(1);
     leaving.abort();
     await gone;
     expect((await drawing).status).toBe(200);

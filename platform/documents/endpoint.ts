@@ -114,6 +114,23 @@ const positive = (v: unknown): boolean => typeof v === "number" && Number.isFini
 const isPageInfo = (v: unknown): v is PageInfo =>
   !!v && typeof v === "object" && positive((v as PageInfo).width) && positive((v as PageInfo).height);
 
+/** A page of the list; a broken one stands in with the size of its nearest sound neighbour. */
+type ListedPage = PageInfo & { readonly broken?: true };
+
+/** The page list with stand-ins for the pages that cannot be read; none readable is a failure. */
+export function withStandIns(found: ReadonlyArray<PageInfo | null>): ListedPage[] {
+  const sound = found.findIndex((p) => p !== null);
+  if (sound < 0) throw new Error("no page of the document can be read");
+  let last = found[sound] as PageInfo;
+  return found.map((p) => {
+    if (p) {
+      last = p;
+      return p;
+    }
+    return { ...last, broken: true };
+  });
+}
+
 const isAbort = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === "AbortError";
 
 export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndpoint {
@@ -198,7 +215,7 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
     );
   }
 
-  async function pages(ref: DocRef, signal: AbortSignal): Promise<PageInfo[]> {
+  async function pages(ref: DocRef, signal: AbortSignal): Promise<ListedPage[]> {
     const known = pagesByKey.get(ref.source.key);
     if (known) return known;
     const data = await cachedOrMade(
@@ -207,14 +224,20 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
       "foreground",
       (jobSignal) =>
         library.use(ref.source, async (doc) => {
-          const list: PageInfo[] = [];
+          const found: Array<PageInfo | null> = [];
           for (let n = 1; n <= doc.numPages; n += 1) {
             jobSignal.throwIfAborted();
-            const page = await doc.getPage(n);
-            list.push(pageInfo(page));
-            page.cleanup();
+            try {
+              const page = await doc.getPage(n);
+              found.push(pageInfo(page));
+              page.cleanup();
+            } catch (err) {
+              // One broken page fails alone, as in the PDF library's own viewer.
+              warn(`page ${n} of ${ref.docId} cannot be read: ${(err as Error)?.message ?? String(err)}`);
+              found.push(null);
+            }
           }
-          return Buffer.from(JSON.stringify(list));
+          return Buffer.from(JSON.stringify(withStandIns(found)));
         }),
       signal,
     );
@@ -222,13 +245,15 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
     if (!Array.isArray(list) || list.length === 0 || !list.every(isPageInfo)) {
       throw new Error("the page list of the document is not valid");
     }
-    pagesByKey.set(ref.source.key, list);
-    return list;
+    pagesByKey.set(ref.source.key, list as ListedPage[]);
+    return list as ListedPage[];
   }
 
   async function pageOf(ref: DocRef, n: number, signal: AbortSignal): Promise<PageInfo> {
     const page = (await pages(ref, signal))[n - 1];
     if (!page) throw new DocumentRequestError(404, "unknown_page", "the document has no such page");
+    if (page.broken)
+      throw new DocumentRequestError(500, "page_broken", "this page of the document is broken");
     return page;
   }
 
@@ -297,6 +322,10 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
         const all: Array<{ n: number; text: string }> = [];
         // One page per job, so that foreground work slips in between.
         for (let n = 1; n <= list.length; n += 1) {
+          if (list[n - 1]?.broken) {
+            all.push({ n, text: "" });
+            continue;
+          }
           const content = JSON.parse((await text(ref, n, "background", flightSignal)).toString("utf8")) as {
             items: Array<{ str: string; hasEOL: boolean }>;
           };
@@ -332,7 +361,7 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
         const list = await pages(ref, signal);
         const manifest = {
           numPages: list.length,
-          pages: list,
+          pages: list.map(({ broken: _broken, ...page }) => page),
           sessionId: randomUUID(),
           ...(account === null ? {} : { cacheOwner: account }),
           version: ref.version,

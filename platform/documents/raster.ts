@@ -3,6 +3,7 @@
 import { createRequire } from "node:module";
 import type * as NapiCanvas from "@napi-rs/canvas";
 import type { PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { createFallbackFonts, type FallbackFonts } from "./fallback-fonts";
 import type { RasterRegion } from "./geometry";
 import { PDFJS_ROOT } from "./pdf-library";
 
@@ -15,6 +16,13 @@ export const RASTER = {
 
 const canvasPackage = createRequire(`${PDFJS_ROOT}package.json`)("@napi-rs/canvas") as typeof NapiCanvas;
 
+let fallbacks: FallbackFonts | null = null;
+/** Registers the fallback fonts on first use (a missing file is reported once). */
+export function fallbackFonts(warn: (message: string) => void = (m) => console.warn(`[documents] ${m}`)) {
+  fallbacks ??= createFallbackFonts(canvasPackage, warn);
+  return fallbacks;
+}
+
 export async function renderRegion(
   page: PDFPageProxy,
   region: RasterRegion,
@@ -25,6 +33,8 @@ export async function renderRegion(
   const b = RASTER.bleed;
   const canvas = canvasPackage.createCanvas(region.width + 2 * b, region.height + 2 * b);
   const out = canvasPackage.createCanvas(region.width, region.height);
+  // pdf.js asks the canvas for this same context.
+  fallbackFonts().attach(canvas.getContext("2d"));
   try {
     const task = page.render({
       canvas: canvas as unknown as HTMLCanvasElement,

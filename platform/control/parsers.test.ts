@@ -1,16 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import type { VaultData } from "../seed";
 import {
   applyVaultChange,
-  createControl,
   parseLockChange,
+  parseNetworkChange,
   parsePluginChange,
   parseVaultChange,
   type VaultChange,
-} from "./control";
-import type { VaultData } from "./seed";
+} from "./parsers";
 
 const seed: VaultData = {
   items: [
@@ -93,7 +90,20 @@ describe("vault changes", () => {
   });
 });
 
-describe("lock and plugin changes", () => {
+describe("lock, plugin and network changes", () => {
+  it.each([
+    [{}, "give faults, down or both"],
+    [{ down: "yes" }, "down must be"],
+    [{ faults: [{ path: "x" }] }, "path"],
+  ])("refuses the network body %j", (body, message) => {
+    const parsed = parseNetworkChange(body);
+    expect(!parsed.ok && parsed.error).toContain(message);
+  });
+
+  it("keeps the rules when only the switch is given", () => {
+    expect(parseNetworkChange({ down: true })).toEqual({ ok: true, value: { append: false, down: true } });
+  });
+
   it.each([
     [{ enabled: "yes" }, "enabled"],
     [{ authenticate: "maybe" }, "authenticate"],
@@ -115,73 +125,5 @@ describe("lock and plugin changes", () => {
   ])("refuses the plugin body %j", (body, message) => {
     const parsed = parsePluginChange(body);
     expect(!parsed.ok && parsed.error).toContain(message);
-  });
-});
-
-describe("control state", () => {
-  const dirs: string[] = [];
-  const dataDir = () => {
-    const dir = mkdtempSync(join(tmpdir(), "zq-control-"));
-    dirs.push(dir);
-    return dir;
-  };
-  afterEach(() => {
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-  });
-
-  it("keeps its generation across restarts with the same seed, and moves on when the content changed", () => {
-    const dir = dataDir();
-    const first = createControl({ seed, seedKey: "k1", dataDir: dir });
-    expect(first.generation).toBe(1);
-    expect(createControl({ seed, seedKey: "k1", dataDir: dir }).generation).toBe(1);
-    expect(createControl({ seed, seedKey: "k2", dataDir: dir }).generation).toBe(2);
-    const custom = createControl({ seed, seedKey: "k2", dataDir: dir });
-    custom.setVault(seed);
-    expect(custom.generation).toBe(3);
-    // The custom content is gone after a restart, so bridges must reseed.
-    expect(createControl({ seed, seedKey: "k2", dataDir: dir }).generation).toBe(4);
-  });
-
-  it("starts over when its saved file is broken", () => {
-    const dir = dataDir();
-    writeFileSync(join(dir, "control.json"), "{oops");
-    expect(createControl({ seed, seedKey: "k", dataDir: dir }).generation).toBe(1);
-  });
-
-  it("counts a plugin fault down across calls and lets an unlimited one fire every time", () => {
-    const control = createControl({ seed, seedKey: "k", dataDir: dataDir() });
-    const parsed = parsePluginChange({
-      faults: [
-        { plugin: "OfflineVault", op: "list", fail: "io", times: 2 },
-        { plugin: "OfflineVault", op: "read", fail: "gone" },
-      ],
-    });
-    if (!parsed.ok) throw new Error(parsed.error);
-    control.setPlugins(parsed.value);
-    const [counted, always] = control.boot().faults;
-    const tickets = [1, 2, 3].map(() => control.takePluginFault(counted!.id).fire);
-    expect(tickets).toEqual([true, true, false]);
-    expect(control.takePluginFault(always!.id)).toEqual({ fire: true, code: "gone" });
-    expect(control.takePluginFault(999)).toEqual({ fire: false, code: "" });
-  });
-
-  it("resets lock, faults, the request log and the vault, in a new generation", () => {
-    const control = createControl({ seed, seedKey: "k", dataDir: dataDir() });
-    control.setLock({ enabled: true });
-    control.setVault({ items: [], snapshot: null, edits: new Map() });
-    control.network.set([{ path: "/", offline: true }]);
-    control.requests.add("GET", new URL("http://x/dashboard?a=1"));
-    const before = control.generation;
-    control.reset();
-    expect(control.generation).toBe(before + 1);
-    expect(control.lock().enabled).toBe(false);
-    expect(control.network.list()).toEqual([]);
-    expect(control.requests.since(0)).toEqual([]);
-    expect(control.vault()).toBe(seed);
-    expect(JSON.parse(control.wireVault()).items[0]).toEqual({
-      id: "copy-a",
-      meta: '{"title":"أ"}',
-      entries: { p1: Buffer.from("page one").toString("base64") },
-    });
   });
 });
