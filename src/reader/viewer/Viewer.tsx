@@ -16,7 +16,7 @@ import { type NotesSource, useStudyAids } from "../../study/StudyAids";
 import type { FreshUrlRequest } from "../access/document-loader";
 import { type DocumentOpeners, OFFLINE_SCHEME } from "../access/openers";
 import type { Delivery } from "../document/contract";
-import { type FitMode, fitRoom, fitScale, largestPageSize, modeGaps } from "../layout/fit";
+import { modeGaps } from "../layout/fit";
 import { type Layout, layoutPages, layoutSpread, type PageBox } from "../layout/layout";
 import {
   pagedInputActive,
@@ -27,20 +27,13 @@ import {
   wheelPaging,
   wheelPagingActive,
 } from "../layout/paging";
-import {
-  type Frame,
-  type PositionAnchor,
-  positionAnchor,
-  relayoutRestore,
-  scrollForAnchor,
-} from "../layout/position";
+import { type PositionAnchor, positionAnchor, relayoutRestore, scrollForAnchor } from "../layout/position";
 import {
   createReadingModeState,
   frameMarks,
   READING_MODES,
   SPREAD_MEDIA_QUERY,
 } from "../layout/reading-mode";
-import { contentSnapShift } from "../layout/snap";
 import {
   currentPageAfterScroll,
   type LeadState,
@@ -59,10 +52,8 @@ import {
   type WatermarkSettings,
   watermarkLines,
 } from "../pages/watermark";
-import { type BlockTransform, blockTransformCss } from "../zoom/block-transform";
 import type { Tap } from "../zoom/taps";
 import { useFrameGestures } from "../zoom/useFrameGestures";
-import { createZoomController } from "../zoom/zoom-controller";
 import { createActionRegistry, type PanelAction, type ViewerAction, viewerActions } from "./actions";
 import { EyeComfortMenu } from "./EyeComfortMenu";
 import {
@@ -99,6 +90,7 @@ import { useFullscreen } from "./useFullscreen";
 import { useMedia } from "./useMedia";
 import { type PositionMemory, usePositionMemory } from "./usePositionMemory";
 import { useViewerKeys } from "./useViewerKeys";
+import { useZoomWiring } from "./useZoomWiring";
 import { maxNetScaleOf, type ViewerDocument, visiblePages } from "./viewer-document";
 import { WatermarkOverlay } from "./WatermarkOverlay";
 import "./Viewer.css";
@@ -248,80 +240,16 @@ export function Viewer(props: ViewerProps) {
   });
   live.current = { sizes, size, inset, effective, coarse, portrait, dpr, doc, reducedMotion, renderedPages };
   const layoutRef = useRef<Layout | null>(null);
-
-  const frameView = useCallback((): Frame | null => {
-    const el = frameRef.current;
-    if (!el) return null;
-    return {
-      scrollTop: el.scrollTop,
-      scrollLeft: el.scrollLeft,
-      clientWidth: el.clientWidth,
-      clientHeight: el.clientHeight,
-      inset: live.current.inset,
-    };
-  }, []);
-
-  const fitScaleFor = useCallback((mode: FitMode): number => {
-    const v = live.current;
-    if (!v.sizes || !v.size) return 1;
-    const room = fitRoom(
-      { clientWidth: v.size.width, clientHeight: v.size.height, inset: v.inset },
-      {
-        spread: v.effective === "spread",
-        columnGap: modeGaps({ mode: v.effective, zoomMode: mode, sizes: v.sizes, scale: 1 }).columnGap,
-        coarsePortrait: v.coarse && v.portrait,
-      },
-    );
-    return fitScale(mode, largestPageSize(v.sizes), room.availableWidth, room.availableHeight, room.widthCap);
-  }, []);
-
-  const showTransform = useCallback((t: BlockTransform | null) => {
-    const el = contentRef.current;
-    if (!el) return;
-    if (!t) {
-      el.style.transform = "";
-      el.style.transformOrigin = "";
-      el.style.transition = "";
-      return;
-    }
-    const css = blockTransformCss(t);
-    el.style.transformOrigin = css.transformOrigin;
-    el.style.transition = css.transition;
-    el.style.transform = css.transform;
-  }, []);
-
-  const gestureBusy = useRef<() => boolean>(() => false);
-  const resnap = useCallback(() => {
-    const el = contentRef.current;
-    if (!el || gestureBusy.current()) return;
-    el.style.translate = "";
-    const r = el.getBoundingClientRect();
-    const shift = contentSnapShift(r.left, r.top, live.current.dpr);
-    if (shift) el.style.translate = `${shift.x}px ${shift.y}px`;
-  }, []);
-
-  const [, setZoomTick] = useState(0);
-  const zoom = useMemo(
-    () =>
-      createZoomController({
-        host: {
-          layout: () => layoutRef.current,
-          frame: frameView,
-          fitScale: fitScaleFor,
-          show: showTransform,
-          resnap,
-          relayout: () => setZoomTick((t) => t + 1),
-        },
-        timers: clock,
-        frames,
-        store,
-        asset,
-        deepZoom: () => live.current.doc?.deepZoom === true,
-        reducedMotion: () => live.current.reducedMotion,
-      }),
-    [asset, store, clock, frames, frameView, fitScaleFor, showTransform, resnap],
-  );
-  useOwned(zoom);
+  const { zoom, frameView, showTransform, resnap, gestureBusy } = useZoomWiring({
+    live,
+    layoutRef,
+    frameRef,
+    contentRef,
+    clock,
+    frames,
+    store,
+    asset,
+  });
 
   // ---- layout
   const zoomState = zoom.state;
