@@ -35,6 +35,8 @@ const testPages: Record<string, string> =
         models: resolve(root, "e2e/pages/models.html"),
         "annotations-ink": resolve(root, "bench/annotations-ink-page/index.html"),
         "annotations-ink-peer": resolve(root, "bench/annotations-ink-peer/index.html"),
+        "annotations-select": resolve(root, "bench/annotations-select-page/index.html"),
+        quiz: resolve(root, "e2e/pages/quiz.html"),
       }
     : {};
 

@@ -52,6 +52,8 @@ import {
   type WatermarkSettings,
   watermarkLines,
 } from "../pages/watermark";
+import { SearchBar } from "../search/SearchBar";
+import { useDocumentSearch } from "../search/useDocumentSearch";
 import type { Tap } from "../zoom/taps";
 import { useFrameGestures } from "../zoom/useFrameGestures";
 import { createActionRegistry, type PanelAction, type ViewerAction, viewerActions } from "./actions";
@@ -153,7 +155,6 @@ export interface HostContext {
 export interface ViewerHosts {
   thumbnails?: (context: HostContext) => ComponentChildren;
   study?: (context: HostContext) => ComponentChildren;
-  search?: (context: HostContext) => ComponentChildren;
   /** Drawn over each live page view (the annotation layer). */
   pageLayer?: (box: PageBox, document: ViewerDocument) => ComponentChildren;
 }
@@ -677,6 +678,31 @@ export function Viewer(props: ViewerProps) {
   );
   const isVisible = (page: number) => !!win.visible && page >= win.visible.first && page <= win.visible.last;
 
+  // ---- search
+  const docSearch = useDocumentSearch(
+    {
+      document: doc,
+      pageTexts: loader.pageTexts,
+      currentPage: () => currentRef.current,
+      isVisible: (page) => {
+        const v = winRef.current.visible;
+        return !!v && page >= v.first && page <= v.last;
+      },
+      goToPage: (page) => scrollToPage(page, true),
+      navigateTo: (page) => {
+        scroll.current.navTarget = page;
+        if (isPlaced()) setCurrent(page);
+      },
+      frame,
+      reducedMotion,
+    },
+    open.search,
+  );
+  const closeSearch = () => {
+    setPanels({ ...open, search: false });
+    frameRef.current?.focus({ preventScroll: true });
+  };
+
   // ---- actions: the toolbars, the overflow menu and the keys all read this registry; a panel
   // given to the viewer (or built in, as the study aids' thumbnails and study tools are) adds the
   // action that opens it, and the study aids add the current page's bookmark
@@ -685,15 +711,15 @@ export function Viewer(props: ViewerProps) {
   const builtIn: Record<(typeof PANEL_IDS)[number], boolean> = {
     thumbnails: true,
     study: true,
-    search: false,
+    search: true,
   };
-  const panelActions: PanelAction[] = PANEL_IDS.filter((id) => builtIn[id] || !!props.hosts?.[id]).map(
-    (id) => ({
-      id,
-      toggle: togglePanel(id),
-      ...(id === "search" ? { keys: [FIND_KEY] } : {}),
-    }),
-  );
+  const panelActions: PanelAction[] = PANEL_IDS.filter(
+    (id) => builtIn[id] || (id !== "search" && !!props.hosts?.[id]),
+  ).map((id) => ({
+    id,
+    toggle: togglePanel(id),
+    ...(id === "search" ? { keys: [FIND_KEY] } : {}),
+  }));
   const bookmark = study.bookmark;
   const bookmarkActions: ViewerAction[] = bookmark
     ? [
@@ -843,6 +869,7 @@ export function Viewer(props: ViewerProps) {
                     pageTexts={loader.pageTexts}
                     services={services}
                     onRendered={onPageRendered}
+                    onTextLayer={docSearch.onTextLayer}
                     onRenderError={onPageRenderError}
                   >
                     {annotations.layerFor(box)}
@@ -889,12 +916,8 @@ export function Viewer(props: ViewerProps) {
           {exitButtonShown(fs) ? <FullscreenButton onExit={toggleFullscreen} /> : null}
         </div>
       </div>
-      <SearchHost
-        open={open.search}
-        hostRef={searchHostRef}
-        onClose={() => setPanels({ ...open, search: false })}
-      >
-        {hostContext ? props.hosts?.search?.(hostContext("search")) : null}
+      <SearchHost open={open.search} hostRef={searchHostRef} onClose={closeSearch}>
+        {doc ? <SearchBar feed={docSearch} onClose={closeSearch} /> : null}
       </SearchHost>
       {chrome ? (
         <div class="zq-viewer__bar">
