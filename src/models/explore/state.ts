@@ -2,7 +2,7 @@
 // search, the list order and the reference panel. Changes go through one pure
 // reducer; `useExploreState()` binds it to a component.
 import { useMemo, useReducer, useRef } from "preact/hooks";
-import type { LessonStructure, StructureMap } from "./context";
+import type { LessonStructure } from "./context";
 import { clampZoom } from "./zoom";
 
 export type IsolateMode = "off" | "ghost" | "solo";
@@ -100,15 +100,6 @@ export interface ExploreState extends ExploreValues {
   setPicked(part: LessonStructure | null): void;
   /** The picked part as of now, also before the next render. */
   pickedNow(): LessonStructure | null;
-}
-
-/** The selection lookup: the structure map, else the picked whole part. */
-export function lookupStructure(
-  structures: StructureMap,
-  picked: LessonStructure | null,
-  key: string,
-): LessonStructure | undefined {
-  return structures.get(key) ?? (picked?.k === key ? picked : undefined);
 }
 
 export function useExploreState(): ExploreState {
