@@ -65,11 +65,14 @@ export interface ScoredHit<S> {
 /** A numbered structure may score this much worse than a browse entry and still win. */
 export const STRUCTURE_MARGIN = 0.35;
 
+/** So that a score exactly at the margin counts as within it (1.2 + 0.35 is 1.5499… in binary). */
+const TIE = 1e-9;
+
 export function chooseHit<S>(
   structure: ScoredHit<S> | null,
   browse: ScoredHit<S> | null,
 ): ScoredHit<S> | null {
-  if (structure && (!browse || structure.score <= browse.score + STRUCTURE_MARGIN)) return structure;
+  if (structure && (!browse || structure.score <= browse.score + STRUCTURE_MARGIN + TIE)) return structure;
   return browse;
 }
 
