@@ -4,7 +4,7 @@
 // picture turns the camera, and the split handle moves by keys.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, PHONE, screen, TABLET, watchErrors } from "./harness";
+import { appUrl, browserSession, PHONE, screen, smallTapTargets, TABLET, watchErrors } from "./harness";
 
 const HOST = "/e2e/pages/explore.html";
 const session = browserSession();
@@ -62,6 +62,8 @@ describe("explore pane", () => {
     expect(await pins.first().getAttribute("class")).toContain("m3d-pin--sel");
     expect(await pins.first().textContent()).toBe(BICEPS);
     await screen(page, "explore-phone-selected");
+    // Pins keep the engine's own sizes; every control of the pane takes a finger.
+    expect((await smallTapTargets(page)).filter((t) => !t.startsWith("m3d-"))).toEqual([]);
 
     await page.getByRole("button", { name: "عزل", exact: true }).click();
     await page.getByRole("button", { name: "عزل: الباقي شفاف" }).waitFor();
@@ -143,6 +145,7 @@ describe("explore pane", () => {
     expect(near(await cameraDirection(page), cams[0]!)).toBe(true);
     await page.getByRole("img", { name: "صورة مجسم الجامعة 1" }).waitFor();
     await screen(page, "explore-phone-picture");
+    expect((await smallTapTargets(page)).filter((t) => !t.startsWith("m3d-"))).toEqual([]);
 
     await page.getByRole("button", { name: "الصورة التالية" }).first().click();
     await page.getByRole("img", { name: "صورة مجسم الجامعة 2" }).waitFor();
