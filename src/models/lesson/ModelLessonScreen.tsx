@@ -246,6 +246,11 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
   );
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // Every model of the lesson, also those still loading.
+  const models =
+    inputs.urls && inputs.urls.length > 0
+      ? inputs.urls.map((u, k) => ({ title: u.title || docs[k]?.title.ar || "" }))
+      : [{ title: doc.title.ar }];
   const sceneShowsDoc = scene !== null && scene.model === doc;
   const current = run && !run.done ? run.qs[run.i] : undefined;
   const locating = current?.kind === "locate" && !run?.answered;
@@ -266,7 +271,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     openSheet,
     layout,
     fullscreen: full,
-    models: docs.map((d, k) => ({ title: inputs.urls?.[k]?.title ?? d.title.ar })),
+    models,
     shownIndex: shown,
     showModel,
     refImages,
@@ -313,7 +318,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
           onContextMenu={(e) => e.preventDefault()}
         >
           <div ref={sceneArea} class="ml-scene" />
-          {docs.length > 1 && <p class="ml-caption">{doc.title.ar}</p>}
+          {models.length > 1 && <p class="ml-caption">{doc.title.ar}</p>}
           {!ready && <p class="ml-preparing">{T.preparing}</p>}
           {ready && tab === "explore" && !touched && <p class="ml-hint">{T.hint}</p>}
           {locating && <p class="ml-banner">{T.locateBanner}</p>}
