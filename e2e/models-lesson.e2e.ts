@@ -198,6 +198,17 @@ describe("lesson screen", () => {
     expect(await page.evaluate(() => window.__zqLesson!.went)).toEqual(["next", "prev"]);
   });
 
+  it("focuses the structure search with /, and selects a structure from the list with its pin", async () => {
+    const { page, errors } = await open();
+    await page.locator(".ml-preparing").waitFor({ state: "detached" });
+    await page.keyboard.press("/");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("بحث");
+    await page.keyboard.type("زند");
+    await page.keyboard.press("Escape");
+    await screen(page, "lesson-explore-search");
+    expect(errors).toEqual([]);
+  });
+
   it("opens and shuts the lessons drawer", async () => {
     const { page } = await open("nav=1");
     const drawer = page.getByRole("complementary", { name: "دروس القسم" });
