@@ -202,11 +202,30 @@ describe("lesson screen", () => {
     const { page, errors } = await open();
     await page.locator(".ml-preparing").waitFor({ state: "detached" });
     await page.keyboard.press("/");
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("بحث");
-    await page.keyboard.type("زند");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("بحث");
+    await page.keyboard.type("الزند");
+    const entry = page.locator(".ex-entry", { hasText: "الزند" }).first();
+    await entry.click();
+    await page.locator(".ex-card").waitFor();
+    // The selected structure alone has a pin, a name tag over the model.
+    await expect.poll(() => page.locator(".m3d-pin--sel").count()).toBe(1);
+    await screen(page, "lesson-explore-selected");
+    // Escape (focus out of the field) clears the selection in explore.
+    await page.locator(".ml-bar__title").click();
     await page.keyboard.press("Escape");
-    await screen(page, "lesson-explore-search");
+    await expect.poll(() => page.locator(".ex-card").count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+
+  it("selects the host's focusKey once the scene is ready, switching to explore", async () => {
+    const { page } = await open("focus=ulna&tab=practice");
+    await expect
+      .poll(() => page.getByRole("tab", { name: "استكشاف" }).getAttribute("aria-selected"))
+      .toBe("true");
+    await page.locator(".ex-card").waitFor();
+    expect(await page.locator(".ex-card").getAttribute("aria-label")).toContain("الزند");
   });
 
   it("opens and shuts the lessons drawer", async () => {

@@ -112,7 +112,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     onInteract: () => setTouched(true),
     onLayerChange: () => bumpLayers((n) => n + 1),
   };
-  const { scene, readyIndex, live } = useLessonScene(sceneArea, doc, shown, sceneEvents);
+  const { scene, readyIndex, failed: sceneFailed, live } = useLessonScene(sceneArea, doc, shown, sceneEvents);
   const ready = readyIndex === shown && scene !== null;
 
   const quiz = useLessonQuiz(
@@ -292,6 +292,15 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     tab,
   };
 
+  // The host's mastery report, for a lesson of one model with structures.
+  const store = quiz.stores[shown];
+  const onMastery = inputs.steps?.onMastery;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store changes in place; the progress counter says when
+  useEffect(() => {
+    if (!onMastery || !store || models.length !== 1 || doc.structures.length === 0) return;
+    onMastery(store.masteredShare(doc.structures.map((s) => s.k)));
+  }, [onMastery, store, doc, models.length, quiz.progress]);
+
   // The scene follows the explore state, or an idle quiz tab.
   const questionModel = current?.items[0]?.m;
   const quizBusy = (run !== null && !run.done) || quizState.review !== null;
@@ -381,41 +390,50 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
           onContextMenu={(e) => e.preventDefault()}
         >
           <div ref={sceneArea} class="ml-scene" style={split?.scene} />
-          {models.length > 1 && <p class="ml-caption">{doc.title.ar}</p>}
           <ReferenceSplit ctx={context} stageRef={stageEl} panelRef={reservePanel} />
           <SelectionChip ctx={context} />
-          {!ready && <p class="ml-preparing">{T.preparing}</p>}
-          {ready && tab === "explore" && !touched && !enlarged && <p class="ml-hint">{T.hint}</p>}
-          {locating && <p class="ml-banner">{T.locateBanner}</p>}
-          {!enlarged && (
-            <StageTools
-              doc={doc}
-              tab={tab}
-              prefs={prefs}
-              setPref={setPref}
-              layers={sceneShowsDoc ? scene : null}
-              menu={menu}
-              toggleMenu={toggleMenu}
-              onView={(view) => {
-                setMenu(null);
-                live.current?.scene?.flyTo(view, null, 1, 1);
-              }}
-              onReset={flyHome}
-              onLayer={(id) => {
-                if (sceneShowsDoc) scene.setLayer(id, !scene.layerOn(id));
-              }}
-              onClip={() => {
-                if (!sceneShowsDoc) return;
-                scene.setClip(!scene.clipEnabled);
-                bumpLayers((n) => n + 1);
-              }}
-              refToggle={
-                tab === "explore" && refImages.length > 0
-                  ? { pressed: explore.refOpen, toggle: () => explore.setRefOpen(!explore.refOpen) }
-                  : null
-              }
-            />
-          )}
+          {/* Over the scene area alone, wherever the split puts it. */}
+          <div class="ml-over" style={split?.scene}>
+            {models.length > 1 && <p class="ml-caption">{doc.title.ar}</p>}
+            {sceneFailed ? (
+              <p class="ml-preparing" role="alert">
+                {T.failed}
+              </p>
+            ) : (
+              !ready && <p class="ml-preparing">{T.preparing}</p>
+            )}
+            {ready && tab === "explore" && !touched && !enlarged && <p class="ml-hint">{T.hint}</p>}
+            {locating && <p class="ml-banner">{T.locateBanner}</p>}
+            {!enlarged && (
+              <StageTools
+                doc={doc}
+                tab={tab}
+                prefs={prefs}
+                setPref={setPref}
+                layers={sceneShowsDoc ? scene : null}
+                menu={menu}
+                toggleMenu={toggleMenu}
+                onView={(view) => {
+                  setMenu(null);
+                  live.current?.scene?.flyTo(view, null, 1, 1);
+                }}
+                onReset={flyHome}
+                onLayer={(id) => {
+                  if (sceneShowsDoc) scene.setLayer(id, !scene.layerOn(id));
+                }}
+                onClip={() => {
+                  if (!sceneShowsDoc) return;
+                  scene.setClip(!scene.clipEnabled);
+                  bumpLayers((n) => n + 1);
+                }}
+                refToggle={
+                  tab === "explore" && refImages.length > 0
+                    ? { pressed: explore.refOpen, toggle: () => explore.setRefOpen(!explore.refOpen) }
+                    : null
+                }
+              />
+            )}
+          </div>
         </section>
         <div class="ml-panel-wrap">
           <StudyPanel
