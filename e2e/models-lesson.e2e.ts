@@ -129,6 +129,16 @@ describe("lesson screen", () => {
     expect(await page.getByRole("tab", { name: "استكشاف" }).getAttribute("aria-selected")).toBe("true");
     expect(await canvas!.evaluate((c) => c.isConnected)).toBe(true);
     expect(await page.evaluate(() => window.__zqLesson!.firstRenders)).toBe(1);
+    // Another tab opened the sheet from "min"; the current tab flips it back, and again.
+    const sheet = () =>
+      page.evaluate(
+        () => (JSON.parse(localStorage.getItem("zq-model3d:prefs:v1") ?? "{}") as { sheet?: string }).sheet,
+      );
+    expect(await sheet()).toBe("half");
+    await page.getByRole("tab", { name: "استكشاف" }).click();
+    expect(await sheet()).toBe("min");
+    await page.getByRole("tab", { name: "استكشاف" }).click();
+    expect(await sheet()).toBe("half");
   });
 
   it("goes fullscreen on a phone with the sheet grip, cycling and dragging the sheet", async () => {
@@ -141,6 +151,9 @@ describe("lesson screen", () => {
     await screen(page, "lesson-phone-fullscreen-min");
     await grip.click();
     await expect.poll(() => grip.getAttribute("aria-label")).toBe("كبّر اللوحة");
+    // "half" is 46% of the window's height, once the sheet has moved there.
+    const sheetHeight = async () => Math.round((await page.locator(".ml-panel-wrap").boundingBox())!.height);
+    await expect.poll(sheetHeight).toBe(Math.round(0.46 * 844));
     await screen(page, "lesson-phone-fullscreen-half");
 
     // A drag up to about 80% of the window snaps to "full".
@@ -173,6 +186,13 @@ describe("lesson screen", () => {
     expect(errors).toEqual([]);
   });
 
+  it("enters pseudo-fullscreen by itself on a phone when asked, and Escape leaves it", async () => {
+    const { page } = await open("auto=1");
+    await expect.poll(() => classes(page)).toContain("ml--pseudo");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => classes(page)).not.toContain("ml--full");
+  });
+
   it("lays the panel beside the stage on a phone held sideways in fullscreen", async () => {
     const { page } = await open("", LANDSCAPE);
     await page.getByRole("button", { name: "ملء الشاشة" }).click();
@@ -186,7 +206,7 @@ describe("lesson screen", () => {
     await screen(page, "lesson-phone-landscape-fullscreen");
   });
 
-  it("takes the keys: lessons by arrows in explore, Escape for the menu", async () => {
+  it("takes the arrow keys to the neighbouring lessons, in explore only", async () => {
     const { page } = await open("steps=1");
     expect(await page.getByRole("button", { name: "الدرس السابق: عظام الحزام الصدري" }).count()).toBe(1);
     expect(await page.getByRole("button", { name: "الدرس التالي: عضلات الساعد" }).count()).toBe(1);

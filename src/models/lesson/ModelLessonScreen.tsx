@@ -1,6 +1,7 @@
 // The model lesson screen: brand bar, stage with its tools, and the study
 // panel with its tabs, over the lesson's documents. Each concern lives in its
 // own hook; this component composes them.
+import "../panels/panels.css";
 import "./lesson.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { kv } from "../../common/storage";
