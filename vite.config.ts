@@ -39,6 +39,7 @@ const testPages: Record<string, string> =
         "annotations-select": resolve(root, "bench/annotations-select-page/index.html"),
         quiz: resolve(root, "e2e/pages/quiz.html"),
         explore: resolve(root, "e2e/pages/explore.html"),
+        lesson: resolve(root, "e2e/pages/lesson.html"),
       }
     : {};
 
