@@ -20,6 +20,7 @@ import {
   lookupStructure,
   ReferenceSplit,
   type RefImage,
+  refCamera,
   referenceShown,
   type Selection,
   SelectionChip,
@@ -154,6 +155,12 @@ function Host({ doc, images }: { readonly doc: ModelDocument; readonly images: r
       onLayersChanged: () => bumpLayers((n) => n + 1),
     });
   }, [scene, doc, structures, selection, state, prefs, select, clearSelection]);
+
+  // The picture's camera, as the screen applies it.
+  const cam = refCamera(doc, images, state.refIndex, state.refOpen, "explore");
+  useEffect(() => {
+    if (ready && scene && cam) scene.flyToCam(cam.dir, cam.at ?? null, cam.zoom ?? 1);
+  }, [ready, scene, cam]);
 
   const ctx: ExploreContext = {
     doc,
