@@ -219,6 +219,15 @@ interface GestureInput {
   readonly scroller: { readonly current: HTMLDivElement | null };
 }
 
+/** Keeps a finger's moves on the picture once it leaves it; a pointer no longer down cannot be captured. */
+function capture(e: PointerEvent): void {
+  try {
+    (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+  } catch {
+    // The pointer went up before its down event was handled.
+  }
+}
+
 /** Taps, two-finger pinches, one-finger swipes and drags over the picture. */
 function usePictureGesture(input: GestureInput) {
   const latest = useRef(input);
@@ -236,7 +245,7 @@ function usePictureGesture(input: GestureInput) {
   return useRef({
     down(e: PointerEvent) {
       const s = g.current;
-      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+      capture(e);
       s.points.set(e.pointerId, { x: e.clientX, y: e.clientY, x0: e.clientX, y0: e.clientY });
       if (s.points.size === 1) s.pinched = false;
       if (s.points.size === 2) {
