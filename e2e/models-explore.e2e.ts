@@ -235,9 +235,28 @@ describe("reference picture gestures", () => {
       ],
     ]);
     await expect.poll(() => page.locator(".ex-ref__pos").textContent()).toBe("1 من 3");
-    await page.getByRole("button", { name: "صغّر الصورة" }).click();
-    await page.getByRole("button", { name: "صغّر الصورة" }).click();
-    await page.getByRole("button", { name: "صغّر الصورة" }).click();
+    for (let k = 0; k < 3; k++) await page.getByRole("button", { name: "صغّر الصورة" }).click();
+    await expect.poll(zoom).toBe(1);
+    // A zoom keeps the middle of what shows in the middle.
+    const zoomIn = page.getByRole("button", { name: "كبّر الصورة" });
+    await zoomIn.click();
+    await expect.poll(zoom).toBe(1.5);
+    const centre = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>(".ex-ref__scroll")!;
+        const f = (a: number, b: number, c: number) => Math.round(((a + b / 2) / c) * 100) / 100;
+        return [
+          f(el.scrollLeft, el.clientWidth, el.scrollWidth),
+          f(el.scrollTop, el.clientHeight, el.scrollHeight),
+        ];
+      });
+    expect(await centre()).toEqual([0.5, 0.5]);
+    await page.evaluate(() => document.querySelector(".ex-ref__scroll")!.scrollTo(0, 0));
+    expect(await centre()).toEqual([0.33, 0.33]);
+    await zoomIn.click();
+    await expect.poll(zoom).toBe(2.25);
+    expect(await centre()).toEqual([0.33, 0.33]);
+    for (let k = 0; k < 2; k++) await page.getByRole("button", { name: "صغّر الصورة" }).click();
     await expect.poll(zoom).toBe(1);
 
     await strokes(page, [

@@ -184,7 +184,8 @@ function Legend({ ctx, imageIndex }: { readonly ctx: ExploreContext; readonly im
     const e = el.getBoundingClientRect();
     const left = e.left < l.left || e.right > l.right ? e.left + e.width / 2 - (l.left + l.width / 2) : 0;
     const top = e.top < l.top || e.bottom > l.bottom ? e.top + e.height / 2 - (l.top + l.height / 2) : 0;
-    if (left !== 0 || top !== 0) list.scrollBy({ left, top, behavior: "smooth" });
+    const still = matchMedia("(prefers-reduced-motion: reduce)").matches;
+    if (left !== 0 || top !== 0) list.scrollBy({ left, top, behavior: still ? "auto" : "smooth" });
   }, [selectedKey, imageIndex, open]);
   return (
     <div class="ex-legend">
