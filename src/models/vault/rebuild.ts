@@ -25,6 +25,8 @@ export interface ModelMeta {
   readonly sectionName?: string;
   readonly assetId?: string;
   readonly identity?: unknown;
+  /** The account that downloaded the copy. */
+  readonly userId?: unknown;
 }
 
 export interface ModelEntry {
