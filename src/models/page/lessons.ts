@@ -58,5 +58,7 @@ export function sectionName(entries: readonly ModelEntry[], sectionId: string): 
 }
 
 /** The lessons a section exam draws from, and whether there are enough for one. */
-export const examLessons = (lessons: readonly ModelLesson[]): ModelLesson[] => lessons.filter((l) => l.single);
-export const offersSectionExam = (lessons: readonly ModelLesson[]): boolean => examLessons(lessons).length > 1;
+export const examLessons = (lessons: readonly ModelLesson[]): ModelLesson[] =>
+  lessons.filter((l) => l.single);
+export const offersSectionExam = (lessons: readonly ModelLesson[]): boolean =>
+  examLessons(lessons).length > 1;

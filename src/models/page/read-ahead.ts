@@ -1,7 +1,7 @@
 // Reading the next lesson ahead: once a lesson has been shown for a while in
 // model mode, the following lesson's documents are rebuilt in the background.
 // A change of lesson or mode before then drops the timer.
-import type { Timers, TimerHandle } from "../../common/timers";
+import type { TimerHandle, Timers } from "../../common/timers";
 
 export const READ_AHEAD_MS = 4000;
 

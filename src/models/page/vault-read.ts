@@ -36,5 +36,9 @@ export async function readModelVault(vault: Plugin | null): Promise<VaultReading
     if (typeof data !== "string") throw new Error(`entry ${name} has no data`);
     return data;
   };
-  return { kind: "ready", entries: entries.filter((e) => !belongsToOtherAccount(e.meta.userId, account)), read };
+  return {
+    kind: "ready",
+    entries: entries.filter((e) => !belongsToOtherAccount(e.meta.userId, account)),
+    read,
+  };
 }
