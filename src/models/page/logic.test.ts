@@ -277,7 +277,7 @@ describe("vault reading", () => {
   ];
   const vault = (snapshot: unknown, list = async () => ({ items })) => ({
     list,
-    read: async ({ name }: { name: string }) => ({ data: name }),
+    read: async (arg: unknown) => ({ data: (arg as { name: string }).name }),
     loadState: async () => (snapshot === undefined ? {} : { data: snapshot }),
   });
   const ids = async (v: ReturnType<typeof vault>) => {
