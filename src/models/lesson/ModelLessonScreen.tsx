@@ -1,0 +1,387 @@
+// The model lesson screen: brand bar, stage with its tools, and the study
+// panel with its tabs, over the lesson's documents. Each concern lives in its
+// own hook; this component composes them.
+import "./lesson.css";
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { kv } from "../../common/storage";
+import type { ModelDocument, Side } from "../document/types";
+import type { ExploreContext, Selection, StructureMap } from "../explore/context";
+import { lookupStructure, useExploreState } from "../explore/state";
+import { QuizPane, useQuizState } from "../panels/QuizPane";
+import type { SheetState } from "../progress/prefs";
+import { structureMap } from "../quiz/engine";
+import { DEFAULT_EXAM, DEFAULT_PRACTICE, type ExamSettings, type PracticeSettings } from "../quiz/types";
+import { BrandBar } from "./BrandBar";
+import { focusKeyToApply } from "./focus-key";
+import { LESSON_DEFAULTS, type LessonTab, type ModelLessonInputs } from "./inputs";
+import type { KeyAction } from "./keys";
+import { LessonsDrawer } from "./LessonsDrawer";
+import { autoFullscreenFits, isPhone, layoutKind, sheetShown } from "./layout";
+import { StageTools } from "./StageTools";
+import { StudyPanel } from "./StudyPanel";
+import { isFull } from "./screen-modes";
+import { openFromMin, sheetOnTab } from "./sheet";
+import { stageName, LESSON_TEXT as T } from "./texts";
+import { useLessonKeys } from "./use-lesson-keys";
+import { useLessonQuiz } from "./use-lesson-quiz";
+import { useLessonScene } from "./use-lesson-scene";
+import { useModelLesson } from "./use-model-lesson";
+import { usePrefs } from "./use-prefs";
+import { useReserved } from "./use-reserved";
+import { useScreenModes } from "./use-screen-modes";
+import { useSheetGrip } from "./use-sheet-grip";
+import { useToolMenu } from "./use-tool-menu";
+import { useViewport } from "./use-viewport";
+
+const FOCUS_ZOOM = 0.85;
+const SEARCH_FIELD = 'input[type="search"]';
+
+export function ModelLessonScreen(inputs: ModelLessonInputs) {
+  const lesson = useModelLesson(inputs);
+  if (lesson.status === "failed") {
+    return (
+      <div class="ml-state" role="alert">
+        {T.failed}
+      </div>
+    );
+  }
+  if (lesson.status === "loading") return <div class="ml-state">{T.loading}</div>;
+  return <LessonView inputs={inputs} docs={lesson.documents} remaining={lesson.remaining} />;
+}
+
+interface LessonViewProps {
+  readonly inputs: ModelLessonInputs;
+  readonly docs: readonly ModelDocument[];
+  readonly remaining: number;
+}
+
+function LessonView({ inputs, docs, remaining }: LessonViewProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const stageEl = useRef<HTMLElement>(null);
+  const sceneArea = useRef<HTMLDivElement>(null);
+  const panelEl = useRef<HTMLDivElement>(null);
+
+  const [shown, setShown] = useState(0);
+  const doc = docs[Math.min(shown, docs.length - 1)]!;
+  const [prefs, setPref] = usePrefs(kv);
+  const prefsNow = useRef(prefs);
+  prefsNow.current = prefs;
+  const explore = useExploreState();
+  const structures: StructureMap = useMemo(() => structureMap(doc), [doc]);
+  const [tab, setTab] = useState<LessonTab>(inputs.initialTab ?? LESSON_DEFAULTS.initialTab);
+  const [selection, setSelection] = useState<Selection | null>(null);
+  const [touched, setTouched] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [layerRevision, bumpLayers] = useState(0);
+  const [menu, setMenu, toggleMenu] = useToolMenu();
+  const [practice, setPractice] = useState<PracticeSettings>(DEFAULT_PRACTICE);
+  const [exam, setExam] = useState<ExamSettings>(DEFAULT_EXAM);
+  const viewport = useViewport();
+  const modes = useScreenModes(root);
+  const full = isFull(modes.snapshot);
+
+  const sheet = prefs.sheet;
+  const setSheet = useCallback((s: SheetState) => setPref({ sheet: s }), [setPref]);
+  const openSheet = useCallback(
+    (s: SheetState) => {
+      if (prefsNow.current.sheet !== s) setPref({ sheet: s });
+    },
+    [setPref],
+  );
+
+  // The quiz's engine asks for another model through `showModel`; it waits for that scene's first frame.
+  const engineRef = useRef<ReturnType<typeof useLessonQuiz>["engine"] | null>(null);
+  const sceneEvents = {
+    onReady: (index: number) => {
+      inputs.onFirstRender?.();
+      engineRef.current?.sceneReady(index);
+    },
+    onInteract: () => setTouched(true),
+    onLayerChange: () => bumpLayers((n) => n + 1),
+  };
+  const { scene, readyIndex, live } = useLessonScene(sceneArea, doc, shown, sceneEvents);
+  const ready = readyIndex === shown && scene !== null;
+
+  const quiz = useLessonQuiz(
+    docs,
+    inputs.identity.studentDisplayId,
+    kv,
+    {
+      scene: () => live.current?.scene ?? null,
+      readyModel: () => live.current?.readyIndex ?? null,
+      showModel: (m) => setShown(m),
+    },
+    () => prefsNow.current.zoomFit,
+  );
+  engineRef.current = quiz.engine;
+  const quizState = useQuizState(quiz.engine);
+  const run = quizState.run;
+
+  const select = useCallback(
+    (key: string, side: Side = 1, move = true) => {
+      const s = lookupStructure(structures, explore.pickedNow(), key);
+      if (!s) return;
+      setSelection({ key, side });
+      const sc = live.current?.scene;
+      if (!sc || sc.model !== doc) return;
+      sc.prepareFor(s);
+      if (!move) return;
+      if (prefsNow.current.zoomFit) sc.focus(s, side, FOCUS_ZOOM);
+      else if (prefsNow.current.turnFit) sc.turnTo(s.view, side);
+    },
+    [structures, explore, live, doc],
+  );
+  const clearSelection = useCallback(() => {
+    setSelection(null);
+    explore.setPicked(null);
+  }, [explore]);
+
+  const flyHome = useCallback(() => {
+    const sc = live.current?.scene;
+    sc?.flyTo(sc.model.camera.home, null, 1, 1);
+  }, [live]);
+
+  const activateTab = (t: LessonTab) => {
+    const same = t === tab;
+    setSheet(sheetOnTab(sheet, same));
+    if (same) return;
+    setMenu(null);
+    setTab(t);
+    quiz.engine.clear();
+    clearSelection();
+    flyHome();
+  };
+
+  const showModel = useCallback(
+    (index: number) => {
+      if (index === shown || index < 0 || index >= docs.length) return;
+      clearSelection();
+      setShown(index);
+    },
+    [shown, docs.length, clearSelection],
+  );
+
+  // A run that starts or moves on opens the sheet from "min".
+  const question = run && !run.done ? `${run.qs.length}:${run.i}:${run.mode}` : null;
+  const lastQuestion = useRef<string | null>(null);
+  useEffect(() => {
+    if (question && question !== lastQuestion.current) openSheet(openFromMin(prefsNow.current.sheet));
+    lastQuestion.current = question;
+  }, [question, openSheet]);
+
+  // The host's structure to show, once per key.
+  const lastFocus = useRef<string | null>(null);
+  useEffect(() => {
+    const key = focusKeyToApply(inputs.focusKey, lastFocus.current, ready, (k) => structures.has(k));
+    if (!key) return;
+    lastFocus.current = key;
+    if (tab !== "explore") {
+      quiz.engine.clear();
+      setTab("explore");
+    }
+    select(key, 1, true);
+    const s = structures.get(key);
+    if (s && !prefsNow.current.zoomFit) scene?.flyTo(s.view, null, 1, 1);
+  }, [inputs.focusKey, ready, structures, tab, quiz.engine, select, scene]);
+
+  // Pseudo-fullscreen once per screen on tablets and phones, when asked.
+  const autoDone = useRef(false);
+  useEffect(() => {
+    if (!ready || autoDone.current || !inputs.autoFullscreen) return;
+    autoDone.current = true;
+    if (autoFullscreenFits(viewport)) modes.enterPseudo();
+  }, [ready, inputs.autoFullscreen, viewport, modes]);
+
+  const refImages =
+    (inputs.urls && inputs.urls.length > 0 ? inputs.urls[shown]?.refImages : inputs.refImages) ?? [];
+  const layout = layoutKind(viewport);
+  const asSheet = sheetShown(viewport, full);
+  const grip = useSheetGrip(sheet, setSheet);
+
+  useReserved(
+    stageEl,
+    sceneArea,
+    scene,
+    `${shown}:${tab}:${explore.refOpen}:${explore.refEnlarged}:${layout}`,
+  );
+
+  const focusSearch = () => {
+    if (sheet === "min") setSheet("half");
+    requestAnimationFrame(() => panelEl.current?.querySelector<HTMLInputElement>(SEARCH_FIELD)?.focus());
+  };
+  const runKey = (a: KeyAction) => {
+    switch (a) {
+      case "closeMenu":
+        return setMenu(null);
+      case "leaveEnlarged":
+        return explore.setRefEnlarged(false);
+      case "clearSelection":
+        return clearSelection();
+      case "next":
+        return inputs.steps?.next?.go();
+      case "prev":
+        return inputs.steps?.prev?.go();
+      case "search":
+        return focusSearch();
+    }
+  };
+  useLessonKeys(
+    {
+      tab,
+      menuOpen: menu !== null,
+      drawerOpen,
+      enlarged: explore.refEnlarged,
+      hasSelection: selection !== null,
+      hasNext: inputs.steps?.next !== undefined,
+      hasPrev: inputs.steps?.prev !== undefined,
+      searchEnabled: !explore.hideNames,
+    },
+    runKey,
+    (e) => {
+      // Escape leaves pseudo-fullscreen once nothing else wants it.
+      if (e.key !== "Escape" || drawerOpen || !modes.snapshot.pseudo) return false;
+      void modes.leave();
+      return true;
+    },
+  );
+
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const sceneShowsDoc = scene !== null && scene.model === doc;
+  const current = run && !run.done ? run.qs[run.i] : undefined;
+  const locating = current?.kind === "locate" && !run?.answered;
+
+  const context: ExploreContext = {
+    doc,
+    scene,
+    ready,
+    structures,
+    selection,
+    select,
+    clearSelection,
+    state: explore,
+    prefs,
+    setPref,
+    progress: quiz.stores[shown] ?? null,
+    sheet,
+    openSheet,
+    layout,
+    fullscreen: full,
+    models: docs.map((d, k) => ({ title: inputs.urls?.[k]?.title ?? d.title.ar })),
+    shownIndex: shown,
+    showModel,
+    refImages,
+    ...(inputs.pictureCredit !== undefined ? { pictureCredit: inputs.pictureCredit } : {}),
+    tab,
+  };
+
+  const classes = [
+    "ml qz",
+    `ml--${layout}`,
+    full ? "ml--full" : "",
+    modes.snapshot.pseudo ? "ml--pseudo" : "",
+    layout === "side" && viewport.height <= 520 && viewport.width > viewport.height ? "ml--sideways" : "",
+    asSheet ? `ml--sheet ml--sheet-${sheet}` : "",
+    grip.liveHeight !== null ? "ml--dragging" : "",
+  ].join(" ");
+  const style = grip.liveHeight !== null ? { "--ml-sheet-live": `${grip.liveHeight}px` } : undefined;
+
+  return (
+    <div ref={root} class={classes} style={style} dir="rtl" lang="ar">
+      <BrandBar
+        title={doc.title.ar}
+        logoSrc={inputs.logoSrc ?? LESSON_DEFAULTS.logoSrc}
+        hasNav={inputs.nav !== undefined}
+        drawerOpen={drawerOpen}
+        onDrawer={() => setDrawerOpen((o) => !o)}
+        {...(inputs.steps ? { steps: inputs.steps } : {})}
+        phone={isPhone(viewport)}
+        locked={modes.snapshot.locked}
+        onRotate={() => void modes.rotate()}
+        full={full}
+        onFullscreen={() => void modes.toggleFullscreen()}
+      />
+      {inputs.nav !== undefined && (
+        <LessonsDrawer open={drawerOpen} onClose={closeDrawer}>
+          {inputs.nav}
+        </LessonsDrawer>
+      )}
+      <div class="ml-body">
+        <section
+          ref={stageEl}
+          class="ml-stage"
+          aria-label={stageName(doc.title.ar)}
+          onContextMenu={(e) => e.preventDefault()}
+        >
+          <div ref={sceneArea} class="ml-scene" />
+          {docs.length > 1 && <p class="ml-caption">{doc.title.ar}</p>}
+          {!ready && <p class="ml-preparing">{T.preparing}</p>}
+          {ready && tab === "explore" && !touched && <p class="ml-hint">{T.hint}</p>}
+          {locating && <p class="ml-banner">{T.locateBanner}</p>}
+          <StageTools
+            doc={doc}
+            tab={tab}
+            prefs={prefs}
+            setPref={setPref}
+            layers={sceneShowsDoc ? scene : null}
+            menu={menu}
+            toggleMenu={toggleMenu}
+            onView={(view) => {
+              setMenu(null);
+              live.current?.scene?.flyTo(view, null, 1, 1);
+            }}
+            onReset={flyHome}
+            onLayer={(id) => {
+              if (sceneShowsDoc) scene.setLayer(id, !scene.layerOn(id));
+            }}
+            onClip={() => {
+              if (!sceneShowsDoc) return;
+              scene.setClip(!scene.clipEnabled);
+              bumpLayers((n) => n + 1);
+            }}
+            refToggle={
+              tab === "explore" && refImages.length > 0
+                ? { pressed: explore.refOpen, toggle: () => explore.setRefOpen(!explore.refOpen) }
+                : null
+            }
+          />
+        </section>
+        <div ref={panelEl} class="ml-panel-wrap" data-layers={layerRevision}>
+          <StudyPanel
+            tab={tab}
+            onTab={activateTab}
+            sheet={sheet}
+            grip={asSheet ? grip : null}
+            {...(inputs.pictureCredit !== undefined ? { pictureCredit: inputs.pictureCredit } : {})}
+            source={doc.source.ar}
+          >
+            {tab === "explore" ? (
+              <ExploreSlot context={context} />
+            ) : (
+              <QuizPane
+                tab={tab}
+                engine={quiz.engine}
+                docs={docs}
+                stores={quiz.stores}
+                shown={shown}
+                loading={remaining}
+                practice={practice}
+                exam={exam}
+                onPractice={setPractice}
+                onExam={setExam}
+                onTab={(t) => {
+                  if (t !== tab) activateTab(t);
+                }}
+                now={Date.now}
+              />
+            )}
+          </StudyPanel>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Where the explore pane goes. */
+function ExploreSlot({ context }: { context: ExploreContext }) {
+  return <div class="ml-explore" data-structures={context.structures.size} />;
+}
