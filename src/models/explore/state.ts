@@ -2,7 +2,7 @@
 // search, the list order and the reference panel. Changes go through one pure
 // reducer; `useExploreState()` binds it to a component.
 import { useMemo, useReducer, useRef } from "preact/hooks";
-import type { LessonStructure, StructureMap } from "./context";
+import type { LessonStructure } from "./context";
 import { clampZoom } from "./zoom";
 
 export type IsolateMode = "off" | "ghost" | "solo";
@@ -20,6 +20,8 @@ export interface ExploreValues {
   readonly refZoom: number;
   /** The picked whole part while it is selected; the selection lookup finds it. */
   readonly picked: LessonStructure | null;
+  /** The split ratio while the handle is dragged (saved as a preference when the drag ends). */
+  readonly dragSplit: number | null;
 }
 
 export const EXPLORE_DEFAULTS: ExploreValues = {
@@ -34,6 +36,7 @@ export const EXPLORE_DEFAULTS: ExploreValues = {
   refIndex: 0,
   refZoom: 1,
   picked: null,
+  dragSplit: null,
 };
 
 export type ExploreAction =
@@ -48,7 +51,8 @@ export type ExploreAction =
   | { readonly type: "refEnlarged"; readonly enlarged: boolean }
   | { readonly type: "refImage"; readonly index: number }
   | { readonly type: "refZoom"; readonly zoom: number }
-  | { readonly type: "picked"; readonly part: LessonStructure | null };
+  | { readonly type: "picked"; readonly part: LessonStructure | null }
+  | { readonly type: "dragSplit"; readonly ratio: number | null };
 
 const NEXT_ISOLATE: Readonly<Record<IsolateMode, IsolateMode>> = { off: "ghost", ghost: "solo", solo: "off" };
 
@@ -79,6 +83,8 @@ export function exploreReducer(v: ExploreValues, a: ExploreAction): ExploreValue
       return { ...v, refZoom: clampZoom(a.zoom) };
     case "picked":
       return { ...v, picked: a.part };
+    case "dragSplit":
+      return { ...v, dragSplit: a.ratio };
   }
 }
 
@@ -98,17 +104,9 @@ export interface ExploreState extends ExploreValues {
   setRefZoom(zoom: number): void;
   /** Keeps a picked whole part so that `select` finds it at once. */
   setPicked(part: LessonStructure | null): void;
+  setDragSplit(ratio: number | null): void;
   /** The picked part as of now, also before the next render. */
   pickedNow(): LessonStructure | null;
-}
-
-/** The selection lookup: the structure map, else the picked whole part. */
-export function lookupStructure(
-  structures: StructureMap,
-  picked: LessonStructure | null,
-  key: string,
-): LessonStructure | undefined {
-  return structures.get(key) ?? (picked?.k === key ? picked : undefined);
 }
 
 export function useExploreState(): ExploreState {
@@ -131,6 +129,7 @@ export function useExploreState(): ExploreState {
         picked.current = part;
         dispatch({ type: "picked", part });
       },
+      setDragSplit: (ratio: number | null) => dispatch({ type: "dragSplit", ratio }),
       pickedNow: () => picked.current,
     }),
     [],
