@@ -6,7 +6,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks"
 import { kv } from "../../common/storage";
 import type { ModelDocument, Side } from "../document/types";
 import type { ExploreContext, Selection, StructureMap } from "../explore/context";
-import { lookupStructure, useExploreState } from "../explore/state";
+import { useExploreState } from "../explore/state";
+import { lookupStructure } from "../explore/structures";
 import { QuizPane, useQuizState } from "../panels/QuizPane";
 import type { SheetState } from "../progress/prefs";
 import { structureMap } from "../quiz/engine";

@@ -3,6 +3,7 @@ import { render } from "preact";
 import { windowBackHost } from "../../common/page-back";
 import { kv } from "../../common/storage";
 import { bootTheme } from "../../common/theme";
+import { ModelLessonScreen } from "../lesson";
 import { ModelPage } from "./ModelPage";
 
 bootTheme(document.documentElement, kv);
@@ -16,7 +17,7 @@ if (root) {
     <ModelPage
       hash={location.hash}
       back={windowBackHost}
-      renderLesson={() => null}
+      renderLesson={(inputs) => <ModelLessonScreen {...inputs} />}
       onFirstRender={markFirstFrame}
     />,
     root,

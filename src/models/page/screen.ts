@@ -1,37 +1,11 @@
 // The lesson screen as this page hosts it: the inputs it is given, built from
 // the lesson's rebuilt documents.
 import type { ComponentChildren } from "preact";
+import type { LessonIdentity, LessonSteps, LessonTab, ModelLessonInputs } from "../lesson";
 import type { LessonModel } from "./resources";
 import { MODEL_PAGE_LOGO } from "./texts";
 
-// Until the lesson screen lands: its inputs as the screen declares them.
-export type LessonTab = "explore" | "practice" | "exam";
-export interface LessonIdentity {
-  readonly studentDisplayId: string;
-}
-export interface LessonStep {
-  readonly title: string;
-  readonly go: () => void;
-}
-export interface LessonSteps {
-  readonly prev?: LessonStep;
-  readonly next?: LessonStep;
-}
-export interface ModelLessonInputs {
-  readonly url?: string;
-  readonly urls?: ReadonlyArray<{ url: string; title: string; refImages?: LessonModel["refImages"] }>;
-  readonly identity: LessonIdentity;
-  readonly onFirstRender?: () => void;
-  readonly onRequestFreshUrl?: () => string | null | undefined | Promise<string | null | undefined>;
-  readonly refImages?: LessonModel["refImages"];
-  readonly fetchModel?: (url: string, signal?: AbortSignal) => Promise<unknown>;
-  readonly initialTab?: LessonTab;
-  readonly autoFullscreen?: boolean;
-  readonly logoSrc?: string;
-  readonly nav?: ComponentChildren;
-  readonly pictureCredit?: string;
-  readonly steps?: LessonSteps;
-}
+export type { LessonSteps, ModelLessonInputs };
 
 export type RenderLesson = (inputs: ModelLessonInputs) => ComponentChildren;
 
