@@ -4,7 +4,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createCanvas, Path2D } from "@napi-rs/canvas";
-import Stethoscope from "lucide/dist/esm/icons/stethoscope.mjs";
+import { Stethoscope } from "lucide";
 
 const SIZE = 104; // 26 CSS pixels at 4× density
 const canvas = createCanvas(SIZE, SIZE);
@@ -24,7 +24,7 @@ g.strokeStyle = "#ffffff";
 g.lineWidth = 2;
 g.lineCap = "round";
 g.lineJoin = "round";
-for (const [tag, attrs] of Stethoscope as Array<[string, Record<string, string>]>) {
+for (const [tag, attrs] of Stethoscope as unknown as Array<[string, Record<string, string>]>) {
   if (tag === "path") g.stroke(new Path2D(attrs.d));
   else if (tag === "circle") {
     g.beginPath();
