@@ -21,7 +21,7 @@ export interface ExplorePaneProps {
 
 export function ExplorePane({ ctx, searchRef, progressVersion }: ExplorePaneProps) {
   const { doc, state, progress } = ctx;
-  const selected = selectedOf(ctx.structures, state.picked, ctx.selection);
+  const selected = selectedOf(doc, ctx.structures, state.picked, ctx.selection);
   const sections = useMemo(
     () => listSections(doc, { grouped: state.grouped, query: state.search, hideNames: state.hideNames }),
     [doc, state.grouped, state.search, state.hideNames],

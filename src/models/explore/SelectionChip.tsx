@@ -6,7 +6,7 @@ import { EXPLORE_TEXT as T } from "./texts";
 import { selectionChipShown } from "./visibility";
 
 export function SelectionChip({ ctx }: { readonly ctx: ExploreContext }) {
-  const sel = selectedOf(ctx.structures, ctx.state.picked, ctx.selection);
+  const sel = selectedOf(ctx.doc, ctx.structures, ctx.state.picked, ctx.selection);
   if (!sel || !selectionChipShown(ctx)) return null;
   const visible = nameVisible(ctx.state, sel.s.k);
   return (

@@ -28,6 +28,7 @@ export {
   useExploreState,
 } from "./state";
 export {
+  asLessonStructure,
   buildStructureMap,
   chooseHit,
   lookupStructure,

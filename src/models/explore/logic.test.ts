@@ -8,7 +8,7 @@ import { listSections, masteryOf, matchesQuery } from "./list";
 import { explorePins } from "./pins";
 import { clampSplit, splitAt, splitKey } from "./split";
 import { EXPLORE_DEFAULTS, exploreReducer, type IsolateMode } from "./state";
-import { buildStructureMap, chooseHit, partTitle, wholePart } from "./structures";
+import { asLessonStructure, buildStructureMap, chooseHit, partTitle, wholePart } from "./structures";
 import {
   centreOf,
   clampZoom,
@@ -68,6 +68,12 @@ describe("structure map and picked parts", () => {
       note: "",
     });
     expect(s("radius").en).toBe("Radius");
+  });
+
+  it("reads an entry outside the model's own structures as a browse entry, whichever map holds it", () => {
+    const { browse: _b, from: _f, ...plain } = s("tuberosity");
+    expect(asLessonStructure(doc, plain)).toMatchObject({ browse: true, from: "عظام الطرف العلوي" });
+    expect(asLessonStructure(doc, s("humerus")).browse).toBeUndefined();
   });
 
   it.each([

@@ -5,6 +5,8 @@ import { useMemo, useReducer, useRef } from "preact/hooks";
 import type { LessonStructure } from "./context";
 import { clampZoom } from "./zoom";
 
+export { lookupStructure } from "./structures";
+
 export type IsolateMode = "off" | "ghost" | "solo";
 
 export interface ExploreValues {

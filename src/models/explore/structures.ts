@@ -98,13 +98,26 @@ export function lookupStructure(
   return structures.get(key) ?? (picked?.k === key ? picked : undefined);
 }
 
+/**
+ * A map entry as the explore pieces read it: an entry that is not one of the model's own
+ * structures is a browse entry (with its `from`), whichever map builder the screen used.
+ */
+export function asLessonStructure(doc: ModelDocument, s: LessonStructure): LessonStructure {
+  if (s.browse !== undefined || doc.structures.some((x) => x.k === s.k)) return s;
+  const entry = doc.browse?.find((b) => b.k === s.k);
+  return { ...s, browse: true, ...(entry?.from !== undefined ? { from: entry.from } : {}) };
+}
+
 /** The selected structure and its shown side, or null. */
 export function selectedOf(
+  doc: ModelDocument,
   structures: StructureMap,
   picked: LessonStructure | null,
   selection: Selection | null,
 ): { readonly s: LessonStructure; readonly side: Side } | null {
   if (!selection) return null;
-  const s = lookupStructure(structures, picked, selection.key);
-  return s ? { s, side: shownSide(s, selection.side) } : null;
+  const found = lookupStructure(structures, picked, selection.key);
+  if (!found) return null;
+  const s = asLessonStructure(doc, found);
+  return { s, side: shownSide(s, selection.side) };
 }

@@ -30,7 +30,7 @@ export function syncScene(scene: SyncScene, input: SceneSyncInput): void {
   const explore = input.tab === "explore";
   if (!explore && input.quizBusy) return;
   const { state } = input;
-  const sel = selectedOf(input.structures, state.pickedNow(), input.selection);
+  const sel = selectedOf(input.doc, input.structures, state.pickedNow(), input.selection);
 
   const before = layerState(scene, input);
   scene.prepareFor(sel ? sel.s : []);
@@ -61,9 +61,10 @@ export function syncScene(scene: SyncScene, input: SceneSyncInput): void {
 
 /** A tap on the model: the numbered structure unless a browse entry fits clearly better, else the whole part. */
 function tap(scene: SyncScene, input: SceneSyncInput, pick: PickResult): void {
+  const own = new Set(input.doc.structures.map((s) => s.k));
   const numbered: LessonStructure[] = [];
   const browse: LessonStructure[] = [];
-  for (const s of input.structures.values()) (s.browse ? browse : numbered).push(s);
+  for (const s of input.structures.values()) (own.has(s.k) ? numbered : browse).push(s);
   const hit = chooseHit(scene.structureAt(pick, numbered), scene.structureAt(pick, browse));
   if (hit) {
     input.select(hit.s.k, hit.side, false);

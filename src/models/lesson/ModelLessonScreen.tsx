@@ -1,16 +1,28 @@
 // The model lesson screen: brand bar, stage with its tools, and the study
 // panel with its tabs, over the lesson's documents. Each concern lives in its
 // own hook; this component composes them.
+import "../panels/panels.css";
 import "./lesson.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { kv } from "../../common/storage";
 import type { ModelDocument, Side } from "../document/types";
-import type { ExploreContext, Selection, StructureMap } from "../explore/context";
-import { useExploreState } from "../explore/state";
-import { lookupStructure } from "../explore/structures";
+import {
+  buildStructureMap,
+  type ExploreContext,
+  ExplorePane,
+  lookupStructure,
+  ReferenceSplit,
+  refCamera,
+  referenceShown,
+  type Selection,
+  SelectionChip,
+  type StructureMap,
+  splitPlacement,
+  syncScene,
+  useExploreState,
+} from "../explore";
 import { QuizPane, useQuizState } from "../panels/QuizPane";
 import type { SheetState } from "../progress/prefs";
-import { structureMap } from "../quiz/engine";
 import { DEFAULT_EXAM, DEFAULT_PRACTICE, type ExamSettings, type PracticeSettings } from "../quiz/types";
 import { BrandBar } from "./BrandBar";
 import { focusKeyToApply } from "./focus-key";
@@ -28,14 +40,15 @@ import { useLessonQuiz } from "./use-lesson-quiz";
 import { useLessonScene } from "./use-lesson-scene";
 import { useModelLesson } from "./use-model-lesson";
 import { usePrefs } from "./use-prefs";
-import { useReserved } from "./use-reserved";
+import { RESERVED_ATTR, useReserved } from "./use-reserved";
 import { useScreenModes } from "./use-screen-modes";
 import { useSheetGrip } from "./use-sheet-grip";
 import { useToolMenu } from "./use-tool-menu";
 import { useViewport } from "./use-viewport";
 
 const FOCUS_ZOOM = 0.85;
-const SEARCH_FIELD = 'input[type="search"]';
+/** Marks the reference panel as a box the pins keep clear of. */
+const reservePanel = (el: HTMLElement | null) => el?.setAttribute(RESERVED_ATTR, "");
 
 export function ModelLessonScreen(inputs: ModelLessonInputs) {
   const lesson = useModelLesson(inputs);
@@ -60,7 +73,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const stageEl = useRef<HTMLElement>(null);
   const sceneArea = useRef<HTMLDivElement>(null);
-  const panelEl = useRef<HTMLDivElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
 
   const [shown, setShown] = useState(0);
   const doc = docs[Math.min(shown, docs.length - 1)]!;
@@ -68,12 +81,12 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
   const prefsNow = useRef(prefs);
   prefsNow.current = prefs;
   const explore = useExploreState();
-  const structures: StructureMap = useMemo(() => structureMap(doc), [doc]);
+  const structures: StructureMap = useMemo(() => buildStructureMap(doc), [doc]);
   const [tab, setTab] = useState<LessonTab>(inputs.initialTab ?? LESSON_DEFAULTS.initialTab);
   const [selection, setSelection] = useState<Selection | null>(null);
   const [touched, setTouched] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [layerRevision, bumpLayers] = useState(0);
+  const [, bumpLayers] = useState(0);
   const [menu, setMenu, toggleMenu] = useToolMenu();
   const [practice, setPractice] = useState<PracticeSettings>(DEFAULT_PRACTICE);
   const [exam, setExam] = useState<ExamSettings>(DEFAULT_EXAM);
@@ -100,7 +113,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     onInteract: () => setTouched(true),
     onLayerChange: () => bumpLayers((n) => n + 1),
   };
-  const { scene, readyIndex, live } = useLessonScene(sceneArea, doc, shown, sceneEvents);
+  const { scene, readyIndex, failed: sceneFailed, live } = useLessonScene(sceneArea, doc, shown, sceneEvents);
   const ready = readyIndex === shown && scene !== null;
 
   const quiz = useLessonQuiz(
@@ -208,7 +221,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
 
   const focusSearch = () => {
     if (sheet === "min") setSheet("half");
-    requestAnimationFrame(() => panelEl.current?.querySelector<HTMLInputElement>(SEARCH_FIELD)?.focus());
+    requestAnimationFrame(() => searchField.current?.focus());
   };
   const runKey = (a: KeyAction) => {
     switch (a) {
@@ -247,6 +260,11 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
   );
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // Every model of the lesson, also those still loading.
+  const models =
+    inputs.urls && inputs.urls.length > 0
+      ? inputs.urls.map((u, k) => ({ title: u.title || docs[k]?.title.ar || "" }))
+      : [{ title: doc.title.ar }];
   const sceneShowsDoc = scene !== null && scene.model === doc;
   const current = run && !run.done ? run.qs[run.i] : undefined;
   const locating = current?.kind === "locate" && !run?.answered;
@@ -267,13 +285,71 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     openSheet,
     layout,
     fullscreen: full,
-    models: docs.map((d, k) => ({ title: inputs.urls?.[k]?.title ?? d.title.ar })),
+    models,
     shownIndex: shown,
     showModel,
     refImages,
     ...(inputs.pictureCredit !== undefined ? { pictureCredit: inputs.pictureCredit } : {}),
     tab,
   };
+
+  // The host's mastery report, for a lesson of one model with structures.
+  const store = quiz.stores[shown];
+  const onMastery = inputs.steps?.onMastery;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store changes in place; the progress counter says when
+  useEffect(() => {
+    if (!onMastery || !store || models.length !== 1 || doc.structures.length === 0) return;
+    onMastery(store.masteredShare(doc.structures.map((s) => s.k)));
+  }, [onMastery, store, doc, models.length, quiz.progress]);
+
+  // The scene follows the explore state, or an idle quiz tab.
+  const questionModel = current?.items[0]?.m;
+  const quizBusy = (run !== null && !run.done) || quizState.review !== null;
+  const pick = quizState.inputs.pick;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the listed inputs are the ones the scene follows; the run, pick, progress and review name the quiz's changes
+  useEffect(() => {
+    if (!scene) return;
+    syncScene(scene, {
+      doc,
+      tab,
+      structures,
+      selection,
+      state: explore,
+      prefs: { labelMode: prefs.labelMode, hideBehind: prefs.hideBehind },
+      quizBusy,
+      otherModelQuestion: questionModel !== undefined && questionModel !== shown,
+      select,
+      clearSelection,
+      onLayersChanged: () => bumpLayers((n) => n + 1),
+    });
+  }, [
+    scene,
+    doc,
+    tab,
+    structures,
+    selection,
+    explore.isolate,
+    explore.attachments,
+    explore.hideNames,
+    explore.revealed,
+    prefs.labelMode,
+    prefs.hideBehind,
+    quizBusy,
+    run,
+    pick,
+    quiz.progress,
+    quizState.review,
+  ]);
+
+  // The reference picture turns the camera to its view.
+  const cam = refCamera(doc, refImages, explore.refIndex, explore.refOpen, tab);
+  useEffect(() => {
+    if (ready && scene && cam) scene.flyToCam(cam.dir, cam.at ?? null, cam.zoom ?? 1);
+  }, [ready, scene, cam]);
+
+  const split = splitPlacement(context);
+  const refShown = referenceShown(context);
+  const enlarged = refShown && explore.refEnlarged;
 
   const classes = [
     "ml qz",
@@ -283,6 +359,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     layout === "side" && viewport.height <= 520 && viewport.width > viewport.height ? "ml--sideways" : "",
     asSheet ? `ml--sheet ml--sheet-${sheet}` : "",
     grip.liveHeight !== null ? "ml--dragging" : "",
+    refShown ? "ml--split" : "",
   ].join(" ");
   const style = grip.liveHeight !== null ? { "--ml-sheet-live": `${grip.liveHeight}px` } : undefined;
 
@@ -313,40 +390,53 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
           aria-label={stageName(doc.title.ar)}
           onContextMenu={(e) => e.preventDefault()}
         >
-          <div ref={sceneArea} class="ml-scene" />
-          {docs.length > 1 && <p class="ml-caption">{doc.title.ar}</p>}
-          {!ready && <p class="ml-preparing">{T.preparing}</p>}
-          {ready && tab === "explore" && !touched && <p class="ml-hint">{T.hint}</p>}
-          {locating && <p class="ml-banner">{T.locateBanner}</p>}
-          <StageTools
-            doc={doc}
-            tab={tab}
-            prefs={prefs}
-            setPref={setPref}
-            layers={sceneShowsDoc ? scene : null}
-            menu={menu}
-            toggleMenu={toggleMenu}
-            onView={(view) => {
-              setMenu(null);
-              live.current?.scene?.flyTo(view, null, 1, 1);
-            }}
-            onReset={flyHome}
-            onLayer={(id) => {
-              if (sceneShowsDoc) scene.setLayer(id, !scene.layerOn(id));
-            }}
-            onClip={() => {
-              if (!sceneShowsDoc) return;
-              scene.setClip(!scene.clipEnabled);
-              bumpLayers((n) => n + 1);
-            }}
-            refToggle={
-              tab === "explore" && refImages.length > 0
-                ? { pressed: explore.refOpen, toggle: () => explore.setRefOpen(!explore.refOpen) }
-                : null
-            }
-          />
+          <div ref={sceneArea} class="ml-scene" style={split?.scene} />
+          <ReferenceSplit ctx={context} stageRef={stageEl} panelRef={reservePanel} />
+          <SelectionChip ctx={context} />
+          {/* Over the scene area alone, wherever the split puts it. */}
+          <div class="ml-over" style={split?.scene}>
+            {models.length > 1 && <p class="ml-caption">{doc.title.ar}</p>}
+            {sceneFailed ? (
+              <p class="ml-preparing" role="alert">
+                {T.failed}
+              </p>
+            ) : (
+              !ready && <p class="ml-preparing">{T.preparing}</p>
+            )}
+            {ready && tab === "explore" && !touched && !enlarged && <p class="ml-hint">{T.hint}</p>}
+            {locating && <p class="ml-banner">{T.locateBanner}</p>}
+            {!enlarged && (
+              <StageTools
+                doc={doc}
+                tab={tab}
+                prefs={prefs}
+                setPref={setPref}
+                layers={sceneShowsDoc ? scene : null}
+                menu={menu}
+                toggleMenu={toggleMenu}
+                onView={(view) => {
+                  setMenu(null);
+                  live.current?.scene?.flyTo(view, null, 1, 1);
+                }}
+                onReset={flyHome}
+                onLayer={(id) => {
+                  if (sceneShowsDoc) scene.setLayer(id, !scene.layerOn(id));
+                }}
+                onClip={() => {
+                  if (!sceneShowsDoc) return;
+                  scene.setClip(!scene.clipEnabled);
+                  bumpLayers((n) => n + 1);
+                }}
+                refToggle={
+                  tab === "explore" && refImages.length > 0
+                    ? { pressed: explore.refOpen, toggle: () => explore.setRefOpen(!explore.refOpen) }
+                    : null
+                }
+              />
+            )}
+          </div>
         </section>
-        <div ref={panelEl} class="ml-panel-wrap" data-layers={layerRevision}>
+        <div class="ml-panel-wrap">
           <StudyPanel
             tab={tab}
             onTab={activateTab}
@@ -356,7 +446,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
             source={doc.source.ar}
           >
             {tab === "explore" ? (
-              <ExploreSlot context={context} />
+              <ExplorePane ctx={context} searchRef={searchField} progressVersion={quiz.progress} />
             ) : (
               <QuizPane
                 tab={tab}
@@ -380,9 +470,4 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
       </div>
     </div>
   );
-}
-
-/** Where the explore pane goes. */
-function ExploreSlot({ context }: { context: ExploreContext }) {
-  return <div class="ml-explore" data-structures={context.structures.size} />;
 }

@@ -115,7 +115,7 @@ export function StageTools(p: StageToolsProps) {
         )}
         <button
           type="button"
-          class="ml-tool"
+          class="ml-tool ml-tool--glyph"
           aria-label={T.resetName}
           title={T.resetName}
           onClick={p.onReset}

@@ -24,19 +24,9 @@ export function useLessonQuiz(
   slot: SceneSlot,
   zoomFit: () => boolean,
 ): LessonQuiz {
-  // Stores are opened once per model and student, however often the list of documents grows.
-  const opened = useRef(new Map<string, ProgressStore>());
+  // Opened anew whenever the loaded models or the student change.
   const stores = useMemo(
-    () =>
-      docs.map((d) => {
-        const key = `${studentId}\n${d.id}`;
-        let store = opened.current.get(key);
-        if (!store) {
-          store = openProgressStore(d.id, studentId, { kv });
-          opened.current.set(key, store);
-        }
-        return store;
-      }),
+    () => docs.map((d) => openProgressStore(d.id, studentId, { kv })),
     [docs, studentId, kv],
   );
   const live = useRef({ docs, stores });

@@ -2,6 +2,7 @@
 // changes, never on a tab change. The engine (three and all) is loaded on first use.
 import type { RefObject } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { errorName, logDiagnostic } from "../../common/log";
 import type { ModelDocument } from "../document/types";
 import type { ModelScene } from "../engine/model-scene";
 
@@ -16,6 +17,8 @@ export interface LessonScene {
   readonly scene: ModelScene | null;
   /** Index of the model whose scene has drawn, else null. */
   readonly readyIndex: number | null;
+  /** The scene could not be built (no WebGL, for one). */
+  readonly failed?: boolean;
 }
 
 const loadEngine = () => import("../engine/model-scene");
@@ -44,7 +47,14 @@ export function useLessonScene(
     void loadEngine().then(({ ModelScene }) => {
       const el = host.current;
       if (!alive || !el) return;
-      const scene = new ModelScene(el, doc);
+      let scene: ModelScene;
+      try {
+        scene = new ModelScene(el, doc);
+      } catch (error) {
+        logDiagnostic("model_scene_failed", { error: errorName(error) });
+        setState({ scene: null, readyIndex: null, failed: true });
+        return;
+      }
       built = scene;
       scene.onReady = () => {
         if (!alive) return;
