@@ -1,11 +1,11 @@
 // The reference pictures beside the model: head, zoomable picture with pinch,
-// taps and swipes, the numbered legend, and the camera turned to each picture.
+// taps and swipes, and the numbered legend. The screen turns the camera to each
+// picture (`refCamera`).
 import "./explore.css";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { ExploreContext } from "./context";
 import { legendEntries } from "./legend";
 import { nameVisible } from "./structures";
-import { refCamera } from "./sync";
 import { REF_TEXT as T } from "./texts";
 import {
   centreOf,
@@ -63,14 +63,6 @@ export function ReferencePanel({ ctx, style, panelRef }: ReferencePanelProps) {
     shownDoc.current = doc;
     state.setRefIndex(0);
   }, [doc, state]);
-
-  const { scene, ready, tab } = ctx;
-  const open = state.refOpen;
-  useEffect(() => {
-    if (!scene || !ready) return;
-    const cam = refCamera(doc, images, index, open, tab);
-    if (cam) scene.flyToCam(cam.dir, cam.at, cam.zoom);
-  }, [scene, ready, doc, images, index, open, tab]);
 
   const gesture = usePictureGesture({ zoom, count, setZoom, go, scroller });
 
