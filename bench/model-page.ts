@@ -23,28 +23,37 @@ const WATCH = `${NAME_HELPER}
   window.__zqLong = [];
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__zqLong.push(e.duration); })
     .observe({ type: "longtask", buffered: true });
-  window.__zqGl = { buffers: 0, textures: 0, programs: 0, contexts: 0 };
+  // Live objects per context: a context lost (the engine drops its own on disposal) frees its
+  // objects with it, so only contexts still alive count.
+  const perContext = new Map();
+  const countsOf = (gl) => {
+    let c = perContext.get(gl);
+    if (!c) {
+      c = { buffers: 0, textures: 0, programs: 0 };
+      perContext.set(gl, c);
+      gl.canvas.addEventListener?.("webglcontextlost", () => perContext.delete(gl));
+    }
+    return c;
+  };
+  window.__zqGlLive = () => {
+    const sum = { buffers: 0, textures: 0, programs: 0, contexts: perContext.size };
+    for (const c of perContext.values()) {
+      sum.buffers += c.buffers;
+      sum.textures += c.textures;
+      sum.programs += c.programs;
+    }
+    return sum;
+  };
   for (const proto of [WebGL2RenderingContext.prototype, WebGLRenderingContext.prototype]) {
     const pair = (make, drop, key) => {
       const m = proto[make], d = proto[drop];
-      proto[make] = function (...a) { const o = m.apply(this, a); if (o) window.__zqGl[key]++; return o; };
-      proto[drop] = function (o, ...a) { if (o) window.__zqGl[key]--; return d.call(this, o, ...a); };
+      proto[make] = function (...a) { const o = m.apply(this, a); if (o) countsOf(this)[key]++; return o; };
+      proto[drop] = function (o, ...a) { if (o) countsOf(this)[key]--; return d.call(this, o, ...a); };
     };
     pair("createBuffer", "deleteBuffer", "buffers");
     pair("createTexture", "deleteTexture", "textures");
     pair("createProgram", "deleteProgram", "programs");
-  }
-  const getContext = HTMLCanvasElement.prototype.getContext;
-  const live = new WeakSet();
-  HTMLCanvasElement.prototype.getContext = function (kind, ...a) {
-    const c = getContext.call(this, kind, ...a);
-    if (c && kind.startsWith("webgl") && !live.has(c)) {
-      live.add(c);
-      window.__zqGl.contexts++;
-      this.addEventListener("webglcontextlost", () => window.__zqGl.contexts--);
-    }
-    return c;
-  };`;
+  }`;
 
 async function control(ctx: BenchContext, path: string, body: unknown) {
   const res = await fetch(`${ctx.platformOrigin}/__dev/${path}`, {
@@ -126,6 +135,9 @@ async function switching(ctx: BenchContext): Promise<Switches> {
     const settle = () => page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     const longTasks = () =>
       page.evaluate(() => (window as unknown as { __zqLong: number[] }).__zqLong.splice(0));
+    // Out of the phone's automatic fullscreen, where the panel is a sheet folded to its grip.
+    const full = page.getByRole("button", { name: "إنهاء ملء الشاشة" });
+    if (await full.isVisible()) await full.click();
     await settle();
     await longTasks();
     for (const name of ["تدريب", "يوم الامتحان", "استكشاف"]) {

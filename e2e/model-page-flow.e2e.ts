@@ -66,8 +66,8 @@ async function stillScene(page: Page): Promise<number> {
 
 /** A tap on the model itself where a structure's numbered pin has its dot. */
 async function tapStructure(page: Page, name: string) {
-  const pin = page.locator(`.m3d-pin[aria-label="${name}"]`);
-  await pin.first().waitFor();
+  const pin = page.locator(`.m3d-pin[data-tip="${name}"]`);
+  await pin.first().waitFor({ state: "attached" });
   const at = await pin.first().evaluate((el) => {
     // The dot is laid just before its tag.
     const dot = el.previousElementSibling as HTMLElement;
@@ -99,9 +99,12 @@ describe("studying a lesson offline", () => {
     await stage.waitFor();
     expect((await sceneImage(page)).drawn).toBeGreaterThan(0.05);
     await screen(page, "model-flow-phone-lesson");
+    // Out of the automatic fullscreen: the stage on top, the panel below it.
+    await page.getByRole("button", { name: "إنهاء ملء الشاشة" }).click();
+    await screen(page, "model-flow-phone-stacked");
 
     // A structure tapped on the model and explained.
-    await page.getByRole("button", { name: "عرض" }).click();
+    await page.getByRole("button", { name: "عرض", exact: true }).click();
     await page.getByRole("button", { name: "أرقام" }).click();
     await page.keyboard.press("Escape");
     await tapStructure(page, BICEPS);
@@ -142,7 +145,9 @@ describe("studying a lesson offline", () => {
     // A reference picture in the split, and the camera turned to it.
     await page.getByRole("button", { name: "رجّع الوضع الأساسي" }).click();
     const before = await stillScene(page);
-    await page.getByRole("button", { name: "مجسم الجامعة", exact: true }).click();
+    // The pictures' panel opens with the lesson; the toggle shuts and opens it.
+    const toggle = page.getByRole("button", { name: "مجسم الجامعة", exact: true });
+    if ((await toggle.getAttribute("aria-pressed")) !== "true") await toggle.click();
     await page.getByRole("region", { name: "مجسم الجامعة" }).waitFor();
     await page.getByRole("button", { name: "الصورة التالية" }).first().click();
     const after = await stillScene(page);

@@ -27,7 +27,8 @@ export interface ModelPageProps {
   readonly onFirstRender?: () => void;
 }
 
-const browserResources = (read: Extract<VaultReading, { kind: "ready" }>["read"]) =>
+/** Documents and pictures as the web host's object URLs. */
+export const browserResources = (read: Extract<VaultReading, { kind: "ready" }>["read"]) =>
   createPageResources({
     read,
     objectUrl: (blob) => URL.createObjectURL(blob),

@@ -4,12 +4,27 @@ import { windowBackHost } from "../../common/page-back";
 import { kv } from "../../common/storage";
 import { bootTheme } from "../../common/theme";
 import { ModelLessonScreen } from "../lesson";
-import { ModelPage } from "./ModelPage";
+import { browserResources, ModelPage } from "./ModelPage";
+import type { PageResources } from "./resources";
 
 bootTheme(document.documentElement, kv);
 
 /** Marks each first frame of a model, for the tap-to-first-frame figure. */
 const markFirstFrame = () => performance.mark("zq-model-first-frame");
+
+/** The same resources, marking the vault read and each lesson rebuilt on the page's timeline. */
+function markedResources(read: Parameters<typeof browserResources>[0]): PageResources {
+  performance.mark("zq-model-vault-read");
+  const resources = browserResources(read);
+  return {
+    ...resources,
+    lessonModels: (lesson) =>
+      resources.lessonModels(lesson).then((models) => {
+        performance.mark("zq-model-rebuilt");
+        return models;
+      }),
+  };
+}
 
 const root = document.getElementById("app");
 if (root) {
@@ -19,6 +34,7 @@ if (root) {
       back={windowBackHost}
       renderLesson={(inputs) => <ModelLessonScreen {...inputs} />}
       onFirstRender={markFirstFrame}
+      makeResources={markedResources}
     />,
     root,
   );
