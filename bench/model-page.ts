@@ -92,8 +92,16 @@ async function shellAtModels(ctx: BenchContext, page: Page) {
   await page.locator(".zq-models .zq-row", { hasText: SECTION_NAME }).waitFor();
 }
 
+interface Tap {
+  /** Tap to the model page's start, its vault read, its lesson rebuilt and its first frame. */
+  pageMs: number;
+  vaultMs: number;
+  rebuiltMs: number;
+  frameMs: number;
+}
+
 /** Tap on the section to the first frame of its first lesson, epoch to epoch across the two pages. */
-async function tapToFirstFrame(ctx: BenchContext): Promise<number> {
+async function tapToFirstFrame(ctx: BenchContext): Promise<Tap> {
   const { context, page, cdp } = await phone(ctx);
   try {
     await shellAtModels(ctx, page);
@@ -109,10 +117,22 @@ async function tapToFirstFrame(ctx: BenchContext): Promise<number> {
     }, SECTION_NAME);
     await page.waitForURL(/\/offline\/model\//, { timeout: TIMEOUT });
     await waitFrames(page, 1);
-    const drawnAt = await page.evaluate(
-      () => performance.timeOrigin + performance.getEntriesByName("zq-model-first-frame")[0]!.startTime,
-    );
-    return drawnAt - tapAt;
+    const at = await page.evaluate(() => {
+      const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+      return {
+        origin: performance.timeOrigin,
+        vault: mark("zq-model-vault-read"),
+        rebuilt: mark("zq-model-rebuilt"),
+        frame: mark("zq-model-first-frame"),
+      };
+    });
+    const since = (t: number) => at.origin + t - tapAt;
+    return {
+      pageMs: since(0),
+      vaultMs: since(at.vault),
+      rebuiltMs: since(at.rebuilt),
+      frameMs: since(at.frame),
+    };
   } finally {
     await context.close();
   }
@@ -182,7 +202,7 @@ async function fiveLessons(ctx: BenchContext): Promise<Memory> {
       const { usedSize } = await cdp.send("Runtime.getHeapUsage");
       memory.heapMb.push(round(usedSize / MB, 2));
       memory.gl.push(
-        await page.evaluate(() => ({ ...(window as unknown as { __zqGl: Memory["gl"][0] }).__zqGl })),
+        await page.evaluate(() => (window as unknown as { __zqGlLive(): Memory["gl"][0] }).__zqGlLive()),
       );
     };
     await sample();
@@ -215,7 +235,7 @@ export const modelPage: Scenario = {
     await control(ctx, "reset", {});
     await control(ctx, "network", { down: true });
     try {
-      const taps: number[] = [];
+      const taps: Tap[] = [];
       let note: string | undefined;
       for (let i = 0; i < RUNS; i++) {
         try {
@@ -224,13 +244,22 @@ export const modelPage: Scenario = {
           note = reasonOf(e);
         }
       }
-      rows.push({
+      const tapRow = (metric: string, f: (t: Tap) => number): BenchRow => ({
         scenario: S,
-        metric: "tap in the shell to first frame of the 390k-triangle lesson (median; goal ≤ 1500)",
-        value: taps.length ? round(median(taps)) : Number.NaN,
+        metric,
+        value: taps.length ? round(median(taps.map(f))) : Number.NaN,
         unit: "ms",
-        note: note ?? spread(taps),
+        note: note ?? spread(taps.map(f)),
       });
+      rows.push(
+        tapRow(
+          "tap in the shell to first frame of the 390k-triangle lesson (median; goal ≤ 1500)",
+          (t) => t.frameMs,
+        ),
+        tapRow("… of which: tap to the model page's start", (t) => t.pageMs),
+        tapRow("… tap to the vault read", (t) => t.vaultMs),
+        tapRow("… tap to the lesson rebuilt from its chunks", (t) => t.rebuiltMs),
+      );
 
       const switches: Switches[] = [];
       note = undefined;
