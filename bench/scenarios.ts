@@ -3,6 +3,7 @@ import { annotationsCore } from "./annotations-core";
 import { annotationsInk } from "./annotations-ink";
 import { annotationsSelect } from "./annotations-select";
 import { annotationsStore } from "./annotations-store";
+import { modelPage } from "./model-page";
 import { modelsCore } from "./models-core";
 import { modelsEngine } from "./models-engine";
 import { modelsStage } from "./models-stage";
@@ -52,6 +53,7 @@ export const SCENARIOS: Scenario[] = [
   modelsCore,
   modelsStage,
   modelsEngine,
+  modelPage,
   platformSaves,
   study,
 ];

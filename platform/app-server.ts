@@ -4,7 +4,7 @@ import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { BOOT_GLOBAL, BRIDGE_PATHS, type BridgeBoot } from "./bridge/protocol";
+import { BOOT_GLOBAL, BRIDGE_PATHS, type BridgeBoot, SCREEN_ORIENTATIONS } from "./bridge/protocol";
 import type { Control } from "./control/state";
 import { trustedCaller } from "./http/guard";
 import { HttpError, readJsonBody, sendJson } from "./http/json";
@@ -140,6 +140,16 @@ async function bridgeRoute(o: AppHandlerOptions, req: IncomingMessage, res: Serv
       const enabled = (body as { enabled?: unknown }).enabled;
       if (typeof enabled !== "boolean") throw new HttpError(400, "enabled must be true or false");
       sendJson(res, 200, control.setLock({ enabled }));
+      return;
+    }
+    case BRIDGE_PATHS.screen: {
+      if (method !== "POST") throw new HttpError(405, "POST only");
+      const body = await readJsonBody(req, LIMITS.bridgeBodyBytes);
+      const orientation = (body as { orientation?: unknown }).orientation;
+      if (!(SCREEN_ORIENTATIONS as readonly unknown[]).includes(orientation))
+        throw new HttpError(400, `orientation must be one of ${SCREEN_ORIENTATIONS.join(", ")}`);
+      control.recordScreenLock(orientation as string);
+      sendJson(res, 200, { ok: true });
       return;
     }
     default:

@@ -196,6 +196,19 @@ describe("demo servers", () => {
     expect(await rawStatus(demo.platformOrigin, path, { "sec-fetch-site": "cross-site" })).toBe(403);
   });
 
+  it("keeps each AppScreen.lock call a page made for the control API, until reset", async () => {
+    const json = { "content-type": "application/json" };
+    const post = (body: string) => app("/__bridge/screen", { method: "POST", headers: json, body });
+    expect((await post('{"orientation":"landscape"}')).status).toBe(200);
+    expect((await post('{"orientation":"any"}')).status).toBe(200);
+    expect((await post('{"orientation":"portrait"}')).status).toBe(400);
+    const read = async () =>
+      ((await (await platform("/__dev/screen")).json()) as { locks: Array<{ orientation: string }> }).locks;
+    expect((await read()).map((l) => l.orientation)).toEqual(["landscape", "any"]);
+    await dev("reset", {});
+    expect(await read()).toEqual([]);
+  });
+
   it("takes the whole platform down with one switch, except the control API", async () => {
     await dev("network", { down: true });
     await expect(platform("/manifest.webmanifest")).rejects.toThrow();

@@ -1,6 +1,6 @@
 // The native plugins as the web bridge plays them. Every operation takes one
 // object argument, checks it and answers with a promise; failures carry a code.
-import { ENTRY_NAME, LIMITS, type PluginName, VAULT_ID } from "./protocol";
+import { ENTRY_NAME, LIMITS, type PluginName, SCREEN_ORIENTATIONS, VAULT_ID } from "./protocol";
 import { type BridgeRuntime, pluginError } from "./runtime";
 import type { VaultDb } from "./vault-db";
 
@@ -31,7 +31,6 @@ export interface PluginDeps {
 }
 
 const STYLES = ["dark", "light"] as const;
-const ORIENTATIONS = ["landscape", "any"] as const;
 const HAPTIC_TYPES = ["success", "error"] as const;
 const COLOR = /^#[0-9a-fA-F]{6}(?:[0-9a-fA-F]{2})?$/;
 
@@ -143,7 +142,14 @@ function device(
   return {
     AppScreen: {
       async lock(arg) {
-        demo.orientation = oneOf("lock", "orientation", objectArg("lock", arg).orientation, ORIENTATIONS);
+        const orientation = oneOf(
+          "lock",
+          "orientation",
+          objectArg("lock", arg).orientation,
+          SCREEN_ORIENTATIONS,
+        );
+        demo.orientation = orientation;
+        await deps.runtime.recordScreenLock(orientation);
         return {};
       },
     },

@@ -103,7 +103,11 @@ export const BRIDGE_PATHS = {
   state: "/__bridge/state",
   fault: "/__bridge/fault",
   lock: "/__bridge/lock",
+  /** Each `AppScreen.lock` call, so that tests read it through the control API across pages. */
+  screen: "/__bridge/screen",
 } as const;
+
+export const SCREEN_ORIENTATIONS = ["landscape", "any"] as const;
 
 export const BOOT_GLOBAL = "__zqBridgeBoot";
 

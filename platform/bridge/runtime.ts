@@ -33,6 +33,8 @@ export interface BridgeRuntime {
   /** Rejects with the fault's code when a fault set for this operation fires. */
   checkFault(plugin: PluginName, op: string): Promise<void>;
   setLockEnabled(enabled: boolean): Promise<void>;
+  /** Tells the platform of an `AppScreen.lock` call; a platform that does not answer is ignored. */
+  recordScreenLock(orientation: string): Promise<void>;
 }
 
 export interface RuntimeDeps {
@@ -121,6 +123,13 @@ export function createRuntime(rawBoot: unknown, deps: RuntimeDeps): BridgeRuntim
         if (f.plugin !== plugin || f.op !== op || f.kind !== "fail") continue;
         if (await take(f))
           throw pluginError(f.code, `${plugin}.${op} failed (${f.code}, set through the control API)`);
+      }
+    },
+    async recordScreenLock(orientation) {
+      try {
+        await postJson(deps.fetch, BRIDGE_PATHS.screen, { orientation });
+      } catch {
+        // the call itself succeeded on the device
       }
     },
     async setLockEnabled(enabled) {

@@ -71,6 +71,7 @@ const GET_ROUTES: Record<string, Route> = {
   state: (c) => stateSummary(c),
   vault: (c) => vaultSummary(c),
   lock: (c) => c.lock(),
+  screen: (c) => ({ locks: c.screenLocks() }),
   plugins: (c) => pluginSummary(c),
   network: (c) => networkSummary(c),
   documents: (c) => documentSummary(c),

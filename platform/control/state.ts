@@ -50,6 +50,9 @@ export interface Control {
   boot(): BridgeBoot;
   lock(): LockState;
   setLock(change: LockChange): LockState;
+  /** The orientation locks pages asked of `AppScreen`, oldest first. */
+  screenLocks(): readonly ScreenLock[];
+  recordScreenLock(orientation: string): void;
   setVault(vault: VaultData): void;
   setPlugins(change: PluginChange): void;
   /** Whether a counted plugin fault fires for one more call (counts it when it does). */
@@ -75,6 +78,14 @@ export interface Control {
   /** Closes the annotation server (held answers and its database). */
   close(): void;
 }
+
+export interface ScreenLock {
+  readonly orientation: string;
+  readonly at: number;
+}
+
+/** Calls kept of `AppScreen.lock`; older ones leave first. */
+const MAX_SCREEN_LOCKS = 200;
 
 interface Persisted {
   generation: number;
@@ -135,6 +146,7 @@ export function createControl(o: {
   let vault = o.seed;
   let wire: string | null = null;
   let lock: LockState = DEFAULT_LOCK;
+  let screenLocks: ScreenLock[] = [];
   let unavailable: PluginName[] = [];
   let faults: PluginFault[] = [];
   let nextFaultId = 1;
@@ -170,6 +182,11 @@ export function createControl(o: {
     },
     boot: () => ({ generation, lock, unavailable, faults }),
     lock: () => lock,
+    screenLocks: () => [...screenLocks],
+    recordScreenLock(orientation) {
+      screenLocks.push({ orientation, at: Date.now() });
+      if (screenLocks.length > MAX_SCREEN_LOCKS) screenLocks.splice(0, screenLocks.length - MAX_SCREEN_LOCKS);
+    },
     setLock(change) {
       lock = { ...lock, ...change };
       return lock;
@@ -237,6 +254,7 @@ export function createControl(o: {
       refused.clear();
       overrides.clear();
       lock = DEFAULT_LOCK;
+      screenLocks = [];
       unavailable = [];
       faults = [];
       network.clear();

@@ -4,22 +4,16 @@
 
 import type { Plugin } from "../common/native";
 import type { KeyValueStore } from "../common/storage";
+import { THEME_ATTR } from "../common/theme";
 import { quietCall } from "./plugin-call";
 import { isTheme } from "./snapshot";
 import { isAndroid, KEYS } from "./startup";
 
-export const THEME_ATTR = "data-theme";
+export { bootTheme, THEME_ATTR } from "../common/theme";
 
 export const STATUS_BAR_COLORS = { dark: "#000000", light: "#f6f7fa" } as const;
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
-
-/** First thing on the page: apply a stored light or dark choice. */
-export function bootTheme(root: HTMLElement, store: KeyValueStore): void {
-  const stored = store.get(KEYS.theme);
-  if (stored === "light" || stored === "dark") root.setAttribute(THEME_ATTR, stored);
-  else root.removeAttribute(THEME_ATTR);
-}
 
 export function isDarkPage(root: HTMLElement, matchMedia?: (q: string) => { matches: boolean }): boolean {
   const attr = root.getAttribute(THEME_ATTR);

@@ -42,7 +42,8 @@ export function explorePins({ doc, selected, labelMode, names, select }: PinInpu
       label,
       ...(nameTag ? { name: label } : {}),
       variant: sel ? "sel" : "num",
-      aria: visible ? s.ar : EXPLORE_TEXT.hiddenPin,
+      // A numbered tag is read with its number, so its name holds the text it shows.
+      aria: !visible ? EXPLORE_TEXT.hiddenPin : label === s.ar ? s.ar : `${label} ${s.ar}`,
       ...(labelMode === "num" && visible ? { tip: s.ar } : {}),
       onClick: () => select(s.k, side),
     };

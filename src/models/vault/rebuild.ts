@@ -25,6 +25,8 @@ export interface ModelMeta {
   readonly sectionName?: string;
   readonly assetId?: string;
   readonly identity?: unknown;
+  /** The account that downloaded the copy. */
+  readonly userId?: unknown;
 }
 
 export interface ModelEntry {
@@ -87,7 +89,7 @@ async function gunzipText(bytes: Uint8Array, limit: number): Promise<string> {
   return new TextDecoder().decode(joined);
 }
 
-/** The document text of one model entry: chunks m0 … m(chunks − 1) read in order, joined, unpacked. */
+/** The document text of one model entry: chunks m0 … m(chunks − 1) read, joined in order, unpacked. */
 export async function rebuildDocumentText(
   read: ReadEntry,
   entry: ModelEntry,
@@ -95,10 +97,15 @@ export async function rebuildDocumentText(
 ): Promise<string> {
   const chunks = entry.meta.chunks;
   if (!Number.isInteger(chunks) || (chunks as number) < 1) throw new Error("model copy without chunks");
+  // Every chunk is asked for at once (the store answers them side by side); they are joined in
+  // their order once all have arrived.
+  const texts = await Promise.all(
+    Array.from({ length: chunks as number }, (_, k) => read(entry.item.id, `m${k}`)),
+  );
   const pieces: Uint8Array[] = [];
   let size = 0;
-  for (let k = 0; k < (chunks as number); k++) {
-    const bytes = base64ToBytes(await read(entry.item.id, `m${k}`));
+  for (const text of texts) {
+    const bytes = base64ToBytes(text);
     size += bytes.length;
     if (size > limit) throw new ModelTooLargeError(limit);
     pieces.push(bytes);
