@@ -145,6 +145,13 @@ describe("explore pane", () => {
     expect(near(await cameraDirection(page), cams[0]!)).toBe(true);
     await page.getByRole("img", { name: "صورة مجسم الجامعة 1" }).waitFor();
     await screen(page, "explore-phone-picture");
+    // A structure chosen in the list comes into the middle of the legend.
+    await page.locator(".ex-entry", { hasText: "الشريان الكعبري" }).click();
+    await page.waitForFunction(() => {
+      const list = document.querySelector(".ex-legend__list")!.getBoundingClientRect();
+      const entry = document.querySelector(".ex-legend__entry[aria-current='true']")?.getBoundingClientRect();
+      return !!entry && entry.left >= list.left - 1 && entry.right <= list.right + 1;
+    });
     expect((await smallTapTargets(page)).filter((t) => !t.startsWith("m3d-"))).toEqual([]);
 
     await page.getByRole("button", { name: "الصورة التالية" }).first().click();
