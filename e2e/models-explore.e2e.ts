@@ -95,6 +95,49 @@ describe("explore pane", () => {
     await page.waitForFunction((n) => window.__zqExplore!.scene!.outOfFocus.size > n, focus.othersOut);
   });
 
+  it("a tap on a part that no structure names selects the whole part", async () => {
+    const page = await openHost("&pictures=0");
+    const spot = await page.evaluate(() => {
+      const e = window.__zqExplore!;
+      const scene = e.scene!;
+      const all = [...e.doc!.structures, ...(e.doc!.browse ?? [])];
+      const named = new Set(all.flatMap((x) => [...(x.target.R.parts ?? []), ...(x.target.L?.parts ?? [])]));
+      const host = scene.host.getBoundingClientRect();
+      scene.camera.updateMatrixWorld();
+      for (const rec of scene.parts.values()) {
+        if (named.has(rec.id) || !rec.mesh.visible) continue;
+        const pos = rec.geo.positions;
+        for (let v = 0; v < pos.length / 3; v += 97) {
+          const p = rec.mesh
+            .localToWorld(rec.mesh.position.clone().fromArray(pos, v * 3))
+            .project(scene.camera);
+          const x = (p.x * 0.5 + 0.5) * host.width;
+          const y = (-p.y * 0.5 + 0.5) * host.height;
+          if (x < 20 || y < 20 || x > host.width - 20 || y > host.height - 20) continue;
+          const hit = scene.castAt(x, y);
+          if (hit?.part === rec.id && !scene.structureAt(hit, all))
+            return {
+              x: host.left + x,
+              y: host.top + y,
+              part: rec.id,
+              ar: e.doc!.parts.find((q) => q.id === rec.id)!.ar,
+            };
+        }
+      }
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    await page.mouse.click(spot!.x, spot!.y);
+    await page.getByText("اسم الجزء").waitFor();
+    expect(await page.evaluate(() => window.__zqExplore!.selection)).toEqual({
+      key: `part:${spot!.part}`,
+      side: 1,
+    });
+    expect(await page.locator(".ex-name").textContent()).toBe(spot!.ar ?? spot!.part);
+    await settle(page);
+    expect(await page.locator(".m3d-pin--sel").count()).toBe(1);
+  });
+
   it("searches the list in Arabic with and without marks, and by number", async () => {
     const page = await openHost("&pictures=0");
     const search = page.getByRole("searchbox", { name: "بحث" });
