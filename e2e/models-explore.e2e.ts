@@ -10,10 +10,14 @@ const HOST = "/e2e/pages/explore.html";
 const session = browserSession();
 const BICEPS = "العضلة ذات الرأسين العضدية";
 
-async function openHost(query = "", size: BrowserContextOptions = PHONE): Promise<Page> {
+async function openHost(
+  query = "",
+  size: BrowserContextOptions = PHONE,
+  model = "upper-limb-r",
+): Promise<Page> {
   const page = await session.newPage(size);
   const errors = watchErrors(page);
-  await page.goto(appUrl(`${HOST}?model=upper-limb-r${query}`));
+  await page.goto(appUrl(`${HOST}?model=${model}${query}`));
   await page.locator("#app[data-ready='1']").waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => window.__zqExplore?.ready === true, null, { timeout: 60_000 });
   await settle(page);
@@ -351,7 +355,14 @@ describe("explore layouts", () => {
   });
 
   it("phone in landscape, and the selection chip of the fullscreen narrow layout", async () => {
-    const landscape = await openHost("&layout=side", { ...PHONE, viewport: { width: 844, height: 390 } });
+    const landscape = await openHost(
+      "&layout=side",
+      { ...PHONE, viewport: { width: 844, height: 390 } },
+      "heart",
+    );
+    await settle(landscape);
+    await landscape.locator(".ex-entry").nth(2).click();
+    await landscape.locator(".ex-card").waitFor();
     await settle(landscape);
     await screen(landscape, "explore-phone-landscape");
 
