@@ -176,12 +176,12 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
   );
 
   // A run that starts or moves on opens the sheet from "min".
-  const question = run && !run.done ? `${run.qs.length}:${run.i}:${run.mode}` : null;
-  const lastQuestion = useRef<string | null>(null);
+  const asked = run && !run.done ? run.qs : null;
+  const askedIndex = run?.i ?? -1;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new run or question index is the change the sheet answers
   useEffect(() => {
-    if (question && question !== lastQuestion.current) openSheet(openFromMin(prefsNow.current.sheet));
-    lastQuestion.current = question;
-  }, [question, openSheet]);
+    if (asked) openSheet(openFromMin(prefsNow.current.sheet));
+  }, [asked, askedIndex, openSheet]);
 
   // The host's structure to show, once per key.
   const lastFocus = useRef<string | null>(null);
