@@ -38,6 +38,7 @@ const testPages: Record<string, string> =
         "annotations-ink-peer": resolve(root, "bench/annotations-ink-peer/index.html"),
         "annotations-select": resolve(root, "bench/annotations-select-page/index.html"),
         quiz: resolve(root, "e2e/pages/quiz.html"),
+        explore: resolve(root, "e2e/pages/explore.html"),
         lesson: resolve(root, "e2e/pages/lesson.html"),
       }
     : {};

@@ -1,11 +1,11 @@
 // The reference pictures beside the model: head, zoomable picture with pinch,
-// taps and swipes, the numbered legend, and the camera turned to each picture.
+// taps and swipes, and the numbered legend. The screen turns the camera to each
+// picture (`refCamera`).
 import "./explore.css";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { ExploreContext } from "./context";
 import { legendEntries } from "./legend";
 import { nameVisible } from "./structures";
-import { refCamera } from "./sync";
 import { REF_TEXT as T } from "./texts";
 import {
   centreOf,
@@ -63,14 +63,6 @@ export function ReferencePanel({ ctx, style, panelRef }: ReferencePanelProps) {
     shownDoc.current = doc;
     state.setRefIndex(0);
   }, [doc, state]);
-
-  const { scene, ready, tab } = ctx;
-  const open = state.refOpen;
-  useEffect(() => {
-    if (!scene || !ready) return;
-    const cam = refCamera(doc, images, index, open, tab);
-    if (cam) scene.flyToCam(cam.dir, cam.at, cam.zoom);
-  }, [scene, ready, doc, images, index, open, tab]);
 
   const gesture = usePictureGesture({ zoom, count, setZoom, go, scroller });
 
@@ -192,7 +184,8 @@ function Legend({ ctx, imageIndex }: { readonly ctx: ExploreContext; readonly im
     const e = el.getBoundingClientRect();
     const left = e.left < l.left || e.right > l.right ? e.left + e.width / 2 - (l.left + l.width / 2) : 0;
     const top = e.top < l.top || e.bottom > l.bottom ? e.top + e.height / 2 - (l.top + l.height / 2) : 0;
-    if (left !== 0 || top !== 0) list.scrollBy({ left, top, behavior: "smooth" });
+    const still = matchMedia("(prefers-reduced-motion: reduce)").matches;
+    if (left !== 0 || top !== 0) list.scrollBy({ left, top, behavior: still ? "auto" : "smooth" });
   }, [selectedKey, imageIndex, open]);
   return (
     <div class="ex-legend">
@@ -227,6 +220,15 @@ interface GestureInput {
   readonly scroller: { readonly current: HTMLDivElement | null };
 }
 
+/** Keeps a finger's moves on the picture once it leaves it; a pointer no longer down cannot be captured. */
+function capture(e: PointerEvent): void {
+  try {
+    (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+  } catch {
+    // The pointer went up before its down event was handled.
+  }
+}
+
 /** Taps, two-finger pinches, one-finger swipes and drags over the picture. */
 function usePictureGesture(input: GestureInput) {
   const latest = useRef(input);
@@ -244,7 +246,7 @@ function usePictureGesture(input: GestureInput) {
   return useRef({
     down(e: PointerEvent) {
       const s = g.current;
-      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+      capture(e);
       s.points.set(e.pointerId, { x: e.clientX, y: e.clientY, x0: e.clientX, y0: e.clientY });
       if (s.points.size === 1) s.pinched = false;
       if (s.points.size === 2) {

@@ -58,12 +58,9 @@ const Entry = memo(function Entry({ s, selected, hidden, tone, select }: EntryPr
         type="button"
         class="ex-entry"
         aria-current={selected ? "true" : undefined}
-        aria-label={hidden ? `${label} ${T.hiddenPin}`.trim() : undefined}
         onClick={() => select(s.k, 1)}
       >
-        <span class="ex-disc" aria-hidden={hidden ? "true" : undefined}>
-          {label}
-        </span>
+        <span class="ex-disc">{label}</span>
         <span
           class={hidden ? "ex-entry__names ex-entry__names--hidden" : "ex-entry__names"}
           aria-hidden={hidden ? "true" : undefined}
@@ -76,6 +73,7 @@ const Entry = memo(function Entry({ s, selected, hidden, tone, select }: EntryPr
             {s.en}
           </span>
         </span>
+        {hidden && <span class="ex-sr">{T.hiddenPin}</span>}
         {tone !== "none" && <span class={`ex-level ex-level--${tone}`} title={T.levelTip} />}
       </button>
     </li>

@@ -130,7 +130,7 @@ describe("ExplorePane", () => {
     expect(button("إظهار الأسماء").getAttribute("aria-pressed")).toBe("true");
     expect((screen.getByRole("searchbox", { name: "بحث" }) as HTMLInputElement).disabled).toBe(true);
     expect(document.querySelectorAll(".ex-entry__names--hidden")).toHaveLength(2);
-    fireEvent.click(button("2 بنية مخفية الاسم"));
+    fireEvent.click(screen.getByRole("button", { name: /^2\s*بنية مخفية الاسم$/ }));
     expect(screen.getByText("شو اسمها؟ قولها بعدين اكشف.")).toBeTruthy();
     fireEvent.click(button("اكشف"));
     expect(screen.getByRole("heading", { name: /العضلة ذات الرأسين/ })).toBeTruthy();
