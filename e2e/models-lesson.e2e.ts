@@ -105,6 +105,16 @@ describe("lesson screen", () => {
     expect(await zoomFit.getAttribute("aria-pressed")).toBe("false");
     await zoomFit.click();
     expect(await zoomFit.getAttribute("aria-pressed")).toBe("true");
+    // Layers and the clip flip in the scene; the menu reads their state back from it.
+    const muscles = show.getByRole("button", { name: "العضلات" });
+    expect(await muscles.getAttribute("aria-pressed")).toBe("false");
+    const drawn = (await sceneImage(page)).print;
+    await muscles.click();
+    await expect.poll(() => muscles.getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(async () => (await sceneImage(page)).print).not.toBe(drawn);
+    const clip = show.getByRole("button", { name: "قطع جبهي" });
+    await clip.click();
+    await expect.poll(() => clip.getAttribute("aria-pressed")).toBe("true");
     await screen(page, "lesson-show-menu");
     await page.keyboard.press("Escape");
     await expect.poll(() => show.count()).toBe(0);
