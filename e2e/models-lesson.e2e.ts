@@ -44,6 +44,34 @@ async function sceneImage(page: Page): Promise<{ drawn: number; print: number }>
   }, png.toString("base64"));
 }
 
+/** Page coordinates of a drawn pixel of the scene nearest the middle of its centre row. */
+async function drawnPoint(page: Page): Promise<{ x: number; y: number }> {
+  const area = (await page.locator(".ml-scene").boundingBox())!;
+  const png = await page.locator(".ml-scene").screenshot();
+  const at = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = new OffscreenCanvas(img.width, img.height);
+    const g = c.getContext("2d")!;
+    g.drawImage(img, 0, 0);
+    const y = Math.floor(img.height / 2);
+    const row = g.getImageData(0, y, img.width, 1).data;
+    const bg = g.getImageData(0, 0, 1, 1).data;
+    const mid = Math.floor(img.width / 2);
+    for (let d = 0; d < mid; d++) {
+      for (const x of [mid - d, mid + d]) {
+        const i = x * 4;
+        if (Math.abs(row[i]! - bg[0]!) + Math.abs(row[i + 1]! - bg[1]!) + Math.abs(row[i + 2]! - bg[2]!) > 60)
+          return { fx: x / img.width, fy: y / img.height };
+      }
+    }
+    return null;
+  }, png.toString("base64"));
+  if (!at) throw new Error("nothing drawn on the centre row");
+  return { x: area.x + at.fx * area.width, y: area.y + at.fy * area.height };
+}
+
 const root = (page: Page) => page.locator(".ml");
 const classes = async (page: Page) => (await root(page).getAttribute("class")) ?? "";
 const orientation = (page: Page) =>
@@ -245,6 +273,22 @@ describe("lesson screen", () => {
     // Escape (focus out of the field) clears the selection in explore.
     await page.locator(".ml-bar__title").click();
     await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".ex-card").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("selects what a tap on the model hits, and a tap beside it clears the selection", async () => {
+    const { page, errors } = await open();
+    await page.locator(".ml-preparing").waitFor({ state: "detached" });
+    // The picture closed, the scene has the whole stage.
+    await page.getByRole("button", { name: "مجسم الجامعة" }).click();
+    const at = await drawnPoint(page);
+    await page.mouse.click(at.x, at.y);
+    await page.locator(".ex-card").waitFor();
+    await expect.poll(() => page.locator(".m3d-pin--sel").count()).toBe(1);
+    await screen(page, "lesson-explore-tapped");
+    const area = (await page.locator(".ml-scene").boundingBox())!;
+    await page.mouse.click(area.x + 6, area.y + area.height - 6);
     await expect.poll(() => page.locator(".ex-card").count()).toBe(0);
     expect(errors).toEqual([]);
   });
