@@ -11,6 +11,7 @@ const PAGE = "/e2e/pages/lesson.html";
 const session = browserSession();
 
 const LANDSCAPE: BrowserContextOptions = { ...PHONE, viewport: { width: 844, height: 390 } };
+const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
 
 async function open(
   query = "",
@@ -84,6 +85,8 @@ describe("lesson screen", () => {
     ["phone portrait", PHONE, "stacked"],
     ["phone landscape", LANDSCAPE, "side"],
     ["tablet", TABLET, "side"],
+    ["desktop", DESKTOP, "side"],
+    ["phone in the dark", { ...PHONE, colorScheme: "dark" }, "stacked"],
   ] as const)("draws the model on a %s with its regions", async (name, options, layout) => {
     const { page, errors } = await open("", options);
     await page.locator(".ml-preparing").waitFor({ state: "detached" });
@@ -99,7 +102,7 @@ describe("lesson screen", () => {
     expect(await page.locator(".ml-credits").textContent()).toContain(
       "المجسمات ثلاثية الأبعاد والتسميات من إعداد Zarqel",
     );
-    await screen(page, `lesson-${name.replace(" ", "-")}`);
+    await screen(page, `lesson-${name.replaceAll(" ", "-")}`);
     expect(errors).toEqual([]);
   });
 
@@ -308,9 +311,12 @@ describe("lesson screen", () => {
     expect(await drawer.count()).toBe(0);
     await page.getByRole("button", { name: "الدروس" }).click();
     await drawer.waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+    await expect.poll(focused).toBe("سكّر قائمة الدروس");
     await screen(page, "lesson-drawer");
     await page.keyboard.press("Escape");
     await expect.poll(() => drawer.count()).toBe(0);
+    await expect.poll(focused).toBe("الدروس");
     await page.getByRole("button", { name: "الدروس" }).click();
     await drawer.getByRole("button", { name: "عضلات الساعد" }).click();
     await expect.poll(() => drawer.count()).toBe(0);
