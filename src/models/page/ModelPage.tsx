@@ -86,14 +86,14 @@ export function ModelPage({
     );
   }
   return (
-    <PageFrame title={content.title} onBack={onBack}>
-      <SectionView
-        lessons={content.lessons}
-        startId={content.startId}
-        host={host}
-        timers={timers}
-        random={random}
-      />
-    </PageFrame>
+    <SectionView
+      title={content.title}
+      onBack={onBack}
+      lessons={content.lessons}
+      startId={content.startId}
+      host={host}
+      timers={timers}
+      random={random}
+    />
   );
 }

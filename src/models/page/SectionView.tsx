@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { Timers } from "../../common/timers";
 import type { Random } from "../quiz/random";
+import { PageFrame } from "./Frame";
 import { SectionGallery } from "./Gallery";
 import { type LessonHost, LessonView, SectionExam } from "./LessonView";
 import type { ModelLesson } from "./lessons";
@@ -11,7 +12,13 @@ import { createReadAhead } from "./read-ahead";
 import { type SectionMode, SectionStrip } from "./Strip";
 import type { LessonSteps } from "./screen";
 
+/**
+ * Holds its own frame: the lesson, mode and exam change here, and a frame element made by the page
+ * above would keep (through its children) the first lesson's whole screen alive after it closed.
+ */
 export function SectionView(p: {
+  title: string;
+  onBack: () => void;
   lessons: readonly ModelLesson[];
   startId: string;
   host: LessonHost;
@@ -63,21 +70,26 @@ export function SectionView(p: {
     />
   );
 
+  const framed = (content: preact.ComponentChildren) => (
+    <PageFrame title={p.title} onBack={p.onBack}>
+      {content}
+    </PageFrame>
+  );
   if (mode === "gallery") {
-    return (
+    return framed(
       <>
         {strip("row")}
         <SectionGallery lessons={lessons} resources={host.resources} onOpen={openLesson} />
-      </>
+      </>,
     );
   }
   if (mode === "exam") {
-    return <SectionExam run={examRun} lessons={lessons} random={p.random} host={host} nav={strip} />;
+    return framed(<SectionExam run={examRun} lessons={lessons} random={p.random} host={host} nav={strip} />);
   }
   const prev = lessons[at - 1];
   const steps: LessonSteps = {
     ...(prev ? { prev: { title: prev.title, go: () => openLesson(prev.id) } } : {}),
     ...(following ? { next: { title: following.title, go: () => openLesson(following.id) } } : {}),
   };
-  return <LessonView lesson={current} host={host} nav={strip} steps={steps} />;
+  return framed(<LessonView key={current.id} lesson={current} host={host} nav={strip} steps={steps} />);
 }

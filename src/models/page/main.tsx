@@ -9,6 +9,10 @@ import type { PageResources } from "./resources";
 
 bootTheme(document.documentElement, kv);
 
+// The 3D engine (the page's largest script) loads while the vault is read and the lesson rebuilt,
+// instead of after; the lesson screen's own import of it then finds it ready.
+void import("../engine/model-scene").catch(() => {});
+
 /** Marks each first frame of a model, for the tap-to-first-frame figure. */
 const markFirstFrame = () => performance.mark("zq-model-first-frame");
 
