@@ -25,12 +25,20 @@ type SyncScene = Pick<
   | "setPins"
 >;
 
+interface Applied {
+  readonly s: LessonStructure | undefined;
+  readonly side: Side | undefined;
+  readonly focus: string;
+  readonly attachments: boolean;
+  readonly explore: boolean;
+}
+
 /**
  * What each scene was last brought in line with: marking, focus and needs are applied again
  * only when it changes (a repaint recolours every vertex of the model). Forgotten whenever the
  * quiz drives the scene, since the quiz marks and focuses it itself.
  */
-const applied = new WeakMap<object, unknown>();
+const applied = new WeakMap<object, Applied>();
 
 export function syncScene(scene: SyncScene, input: SceneSyncInput): void {
   if (scene.disposed || scene.model !== input.doc || input.otherModelQuestion) {
@@ -48,7 +56,7 @@ export function syncScene(scene: SyncScene, input: SceneSyncInput): void {
 
   const marking = sel?.s;
   const focus = explore ? state.isolate : "off";
-  const last = applied.get(scene) as Applied | undefined;
+  const last = applied.get(scene);
   if (
     !last ||
     last.s !== marking ||
@@ -83,14 +91,6 @@ export function syncScene(scene: SyncScene, input: SceneSyncInput): void {
       select: (key: string, side: Side) => input.select(key, side),
     }),
   );
-}
-
-interface Applied {
-  readonly s: LessonStructure | undefined;
-  readonly side: Side | undefined;
-  readonly focus: string;
-  readonly attachments: boolean;
-  readonly explore: boolean;
 }
 
 /** A tap on the model: the numbered structure unless a browse entry fits clearly better, else the whole part. */
