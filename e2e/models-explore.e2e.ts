@@ -174,6 +174,114 @@ describe("explore pane", () => {
   });
 });
 
+/** Pointer strokes over the picture: each stroke is a list of fingers, each a list of points. */
+const strokes = (page: Page, fingers: ReadonlyArray<ReadonlyArray<readonly [number, number]>>) =>
+  page.evaluate((fingers) => {
+    const el = document.querySelector<HTMLElement>(".ex-ref__scroll")!;
+    const r = el.getBoundingClientRect();
+    const fire = (type: string, id: number, [x, y]: readonly [number, number]) =>
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: id + 1,
+          pointerType: "touch",
+          isPrimary: id === 0,
+          clientX: r.left + x,
+          clientY: r.top + y,
+          bubbles: true,
+        }),
+      );
+    fingers.forEach((points, id) => {
+      fire("pointerdown", id, points[0]!);
+    });
+    const steps = Math.max(...fingers.map((f) => f.length));
+    for (let k = 1; k < steps; k++)
+      fingers.forEach((points, id) => {
+        if (points[k]) fire("pointermove", id, points[k]!);
+      });
+    fingers.forEach((points, id) => {
+      fire("pointerup", id, points.at(-1)!);
+    });
+  }, fingers);
+
+describe("reference picture gestures", () => {
+  it("a tap zooms to 2.5 and back, a pinch scales without a tap, a swipe moves between pictures", async () => {
+    const page = await openHost("");
+    const zoom = () => page.evaluate(() => window.__zqExplore!.state!.refZoom);
+    const img = page.locator(".ex-ref__img");
+    await strokes(page, [[[150, 100]]]);
+    await expect.poll(zoom).toBe(2.5);
+    expect(await img.getAttribute("title")).toBe("صغّر");
+    await strokes(page, [[[150, 100]]]);
+    await expect.poll(zoom).toBe(1);
+
+    await strokes(page, [
+      [
+        [150, 100],
+        [125, 100],
+        [100, 100],
+      ],
+      [
+        [200, 100],
+        [225, 100],
+        [250, 100],
+      ],
+    ]);
+    await expect.poll(zoom).toBe(3);
+    // Zoomed, a swipe drags the picture instead of turning it.
+    await strokes(page, [
+      [
+        [200, 100],
+        [120, 100],
+      ],
+    ]);
+    await expect.poll(() => page.locator(".ex-ref__pos").textContent()).toBe("1 من 3");
+    for (let k = 0; k < 3; k++) await page.getByRole("button", { name: "صغّر الصورة" }).click();
+    await expect.poll(zoom).toBe(1);
+    // A zoom keeps the middle of what shows in the middle.
+    const zoomIn = page.getByRole("button", { name: "كبّر الصورة" });
+    await zoomIn.click();
+    await expect.poll(zoom).toBe(1.5);
+    const centre = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>(".ex-ref__scroll")!;
+        const f = (a: number, b: number, c: number) => Math.round(((a + b / 2) / c) * 100) / 100;
+        return [
+          f(el.scrollLeft, el.clientWidth, el.scrollWidth),
+          f(el.scrollTop, el.clientHeight, el.scrollHeight),
+        ];
+      });
+    expect(await centre()).toEqual([0.5, 0.5]);
+    await page.evaluate(() => document.querySelector(".ex-ref__scroll")!.scrollTo(0, 0));
+    expect(await centre()).toEqual([0.33, 0.33]);
+    await zoomIn.click();
+    await expect.poll(zoom).toBe(2.25);
+    expect(await centre()).toEqual([0.33, 0.33]);
+    for (let k = 0; k < 2; k++) await page.getByRole("button", { name: "صغّر الصورة" }).click();
+    await expect.poll(zoom).toBe(1);
+
+    await strokes(page, [
+      [
+        [100, 100],
+        [180, 104],
+      ],
+    ]);
+    await expect.poll(() => page.locator(".ex-ref__pos").textContent()).toBe("2 من 3");
+    await strokes(page, [
+      [
+        [180, 100],
+        [100, 100],
+      ],
+    ]);
+    await strokes(page, [
+      [
+        [180, 100],
+        [100, 100],
+      ],
+    ]);
+    await expect.poll(() => page.locator(".ex-ref__pos").textContent()).toBe("3 من 3");
+  });
+});
+
 describe("explore layouts", () => {
   it("side by side on a tablet: a drag to 0.9 stops at 0.65", async () => {
     const page = await openHost("&layout=side", TABLET);

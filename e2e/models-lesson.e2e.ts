@@ -11,6 +11,7 @@ const PAGE = "/e2e/pages/lesson.html";
 const session = browserSession();
 
 const LANDSCAPE: BrowserContextOptions = { ...PHONE, viewport: { width: 844, height: 390 } };
+const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
 
 async function open(
   query = "",
@@ -44,6 +45,34 @@ async function sceneImage(page: Page): Promise<{ drawn: number; print: number }>
   }, png.toString("base64"));
 }
 
+/** Page coordinates of a drawn pixel of the scene nearest the middle of its centre row. */
+async function drawnPoint(page: Page): Promise<{ x: number; y: number }> {
+  const area = (await page.locator(".ml-scene").boundingBox())!;
+  const png = await page.locator(".ml-scene").screenshot();
+  const at = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = new OffscreenCanvas(img.width, img.height);
+    const g = c.getContext("2d")!;
+    g.drawImage(img, 0, 0);
+    const y = Math.floor(img.height / 2);
+    const row = g.getImageData(0, y, img.width, 1).data;
+    const bg = g.getImageData(0, 0, 1, 1).data;
+    const mid = Math.floor(img.width / 2);
+    for (let d = 0; d < mid; d++) {
+      for (const x of [mid - d, mid + d]) {
+        const i = x * 4;
+        if (Math.abs(row[i]! - bg[0]!) + Math.abs(row[i + 1]! - bg[1]!) + Math.abs(row[i + 2]! - bg[2]!) > 60)
+          return { fx: x / img.width, fy: y / img.height };
+      }
+    }
+    return null;
+  }, png.toString("base64"));
+  if (!at) throw new Error("nothing drawn on the centre row");
+  return { x: area.x + at.fx * area.width, y: area.y + at.fy * area.height };
+}
+
 const root = (page: Page) => page.locator(".ml");
 const classes = async (page: Page) => (await root(page).getAttribute("class")) ?? "";
 const orientation = (page: Page) =>
@@ -56,6 +85,8 @@ describe("lesson screen", () => {
     ["phone portrait", PHONE, "stacked"],
     ["phone landscape", LANDSCAPE, "side"],
     ["tablet", TABLET, "side"],
+    ["desktop", DESKTOP, "side"],
+    ["phone in the dark", { ...PHONE, colorScheme: "dark" }, "stacked"],
   ] as const)("draws the model on a %s with its regions", async (name, options, layout) => {
     const { page, errors } = await open("", options);
     await page.locator(".ml-preparing").waitFor({ state: "detached" });
@@ -71,7 +102,7 @@ describe("lesson screen", () => {
     expect(await page.locator(".ml-credits").textContent()).toContain(
       "المجسمات ثلاثية الأبعاد والتسميات من إعداد Zarqel",
     );
-    await screen(page, `lesson-${name.replace(" ", "-")}`);
+    await screen(page, `lesson-${name.replaceAll(" ", "-")}`);
     expect(errors).toEqual([]);
   });
 
@@ -105,6 +136,16 @@ describe("lesson screen", () => {
     expect(await zoomFit.getAttribute("aria-pressed")).toBe("false");
     await zoomFit.click();
     expect(await zoomFit.getAttribute("aria-pressed")).toBe("true");
+    // Layers and the clip flip in the scene; the menu reads their state back from it.
+    const muscles = show.getByRole("button", { name: "العضلات" });
+    expect(await muscles.getAttribute("aria-pressed")).toBe("false");
+    const drawn = (await sceneImage(page)).print;
+    await muscles.click();
+    await expect.poll(() => muscles.getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(async () => (await sceneImage(page)).print).not.toBe(drawn);
+    const clip = show.getByRole("button", { name: "قطع جبهي" });
+    await clip.click();
+    await expect.poll(() => clip.getAttribute("aria-pressed")).toBe("true");
     await screen(page, "lesson-show-menu");
     await page.keyboard.press("Escape");
     await expect.poll(() => show.count()).toBe(0);
@@ -239,6 +280,22 @@ describe("lesson screen", () => {
     expect(errors).toEqual([]);
   });
 
+  it("selects what a tap on the model hits, and a tap beside it clears the selection", async () => {
+    const { page, errors } = await open();
+    await page.locator(".ml-preparing").waitFor({ state: "detached" });
+    // The picture closed, the scene has the whole stage.
+    await page.getByRole("button", { name: "مجسم الجامعة" }).click();
+    const at = await drawnPoint(page);
+    await page.mouse.click(at.x, at.y);
+    await page.locator(".ex-card").waitFor();
+    await expect.poll(() => page.locator(".m3d-pin--sel").count()).toBe(1);
+    await screen(page, "lesson-explore-tapped");
+    const area = (await page.locator(".ml-scene").boundingBox())!;
+    await page.mouse.click(area.x + 6, area.y + area.height - 6);
+    await expect.poll(() => page.locator(".ex-card").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it("selects the host's focusKey once the scene is ready, switching to explore", async () => {
     const { page } = await open("focus=ulna&tab=practice");
     await expect
@@ -254,9 +311,12 @@ describe("lesson screen", () => {
     expect(await drawer.count()).toBe(0);
     await page.getByRole("button", { name: "الدروس" }).click();
     await drawer.waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+    await expect.poll(focused).toBe("سكّر قائمة الدروس");
     await screen(page, "lesson-drawer");
     await page.keyboard.press("Escape");
     await expect.poll(() => drawer.count()).toBe(0);
+    await expect.poll(focused).toBe("الدروس");
     await page.getByRole("button", { name: "الدروس" }).click();
     await drawer.getByRole("button", { name: "عضلات الساعد" }).click();
     await expect.poll(() => drawer.count()).toBe(0);

@@ -184,7 +184,8 @@ function Legend({ ctx, imageIndex }: { readonly ctx: ExploreContext; readonly im
     const e = el.getBoundingClientRect();
     const left = e.left < l.left || e.right > l.right ? e.left + e.width / 2 - (l.left + l.width / 2) : 0;
     const top = e.top < l.top || e.bottom > l.bottom ? e.top + e.height / 2 - (l.top + l.height / 2) : 0;
-    if (left !== 0 || top !== 0) list.scrollBy({ left, top, behavior: "smooth" });
+    const still = matchMedia("(prefers-reduced-motion: reduce)").matches;
+    if (left !== 0 || top !== 0) list.scrollBy({ left, top, behavior: still ? "auto" : "smooth" });
   }, [selectedKey, imageIndex, open]);
   return (
     <div class="ex-legend">
@@ -219,6 +220,15 @@ interface GestureInput {
   readonly scroller: { readonly current: HTMLDivElement | null };
 }
 
+/** Keeps a finger's moves on the picture once it leaves it; a pointer no longer down cannot be captured. */
+function capture(e: PointerEvent): void {
+  try {
+    (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
+  } catch {
+    // The pointer went up before its down event was handled.
+  }
+}
+
 /** Taps, two-finger pinches, one-finger swipes and drags over the picture. */
 function usePictureGesture(input: GestureInput) {
   const latest = useRef(input);
@@ -236,7 +246,7 @@ function usePictureGesture(input: GestureInput) {
   return useRef({
     down(e: PointerEvent) {
       const s = g.current;
-      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+      capture(e);
       s.points.set(e.pointerId, { x: e.clientX, y: e.clientY, x0: e.clientX, y0: e.clientY });
       if (s.points.size === 1) s.pinched = false;
       if (s.points.size === 2) {

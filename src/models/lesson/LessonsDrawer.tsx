@@ -2,7 +2,7 @@
 // its close button, Escape, or any button or link tapped inside the content.
 import { X } from "lucide-preact";
 import type { ComponentChildren } from "preact";
-import { useEffect } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { LESSON_TEXT as T } from "./texts";
 
 export interface LessonsDrawerProps {
@@ -13,8 +13,12 @@ export interface LessonsDrawerProps {
 
 export function LessonsDrawer(p: LessonsDrawerProps) {
   const { open, onClose } = p;
+  const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (!open) return;
+    // Focus moves into the drawer and back to where it was when the drawer shuts.
+    const before = document.activeElement as HTMLElement | null;
+    closeButton.current?.focus();
     const signal = new AbortController();
     document.addEventListener(
       "keydown",
@@ -25,7 +29,10 @@ export function LessonsDrawer(p: LessonsDrawerProps) {
       },
       { signal: signal.signal },
     );
-    return () => signal.abort();
+    return () => {
+      signal.abort();
+      if (before?.isConnected) before.focus();
+    };
   }, [open, onClose]);
   return (
     <div class={`ml-drawer${open ? " ml-drawer--open" : ""}`} aria-hidden={!open} inert={!open}>
@@ -35,7 +42,13 @@ export function LessonsDrawer(p: LessonsDrawerProps) {
       <aside class="ml-drawer__side" aria-label={T.drawer}>
         <div class="ml-drawer__head">
           <h2>{T.drawer}</h2>
-          <button type="button" class="ml-bar__btn" aria-label={T.closeDrawer} onClick={onClose}>
+          <button
+            ref={closeButton}
+            type="button"
+            class="ml-bar__btn"
+            aria-label={T.closeDrawer}
+            onClick={onClose}
+          >
             <X size={18} aria-hidden="true" />
           </button>
         </div>

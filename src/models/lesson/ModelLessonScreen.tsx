@@ -5,48 +5,45 @@ import "../panels/panels.css";
 import "./lesson.css";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { kv } from "../../common/storage";
-import type { ModelDocument, Side } from "../document/types";
+import type { ModelDocument } from "../document/types";
 import {
   buildStructureMap,
   type ExploreContext,
   ExplorePane,
-  lookupStructure,
   ReferenceSplit,
-  refCamera,
   referenceShown,
-  type Selection,
   SelectionChip,
   type StructureMap,
   splitPlacement,
-  syncScene,
   useExploreState,
 } from "../explore";
 import { QuizPane, useQuizState } from "../panels/QuizPane";
 import type { SheetState } from "../progress/prefs";
 import { DEFAULT_EXAM, DEFAULT_PRACTICE, type ExamSettings, type PracticeSettings } from "../quiz/types";
 import { BrandBar } from "./BrandBar";
-import { focusKeyToApply } from "./focus-key";
 import { LESSON_DEFAULTS, type LessonTab, type ModelLessonInputs } from "./inputs";
 import type { KeyAction } from "./keys";
 import { LessonsDrawer } from "./LessonsDrawer";
-import { autoFullscreenFits, isPhone, layoutKind, sheetShown } from "./layout";
+import { autoFullscreenFits, isPhone, isSideways, layoutKind, sheetShown } from "./layout";
 import { StageTools } from "./StageTools";
 import { StudyPanel } from "./StudyPanel";
 import { isFull } from "./screen-modes";
 import { openFromMin, sheetOnTab } from "./sheet";
 import { stageName, LESSON_TEXT as T } from "./texts";
+import { useFocusKey } from "./use-focus-key";
 import { useLessonKeys } from "./use-lesson-keys";
-import { useLessonQuiz } from "./use-lesson-quiz";
+import { useLessonQuiz, useMasteryReport } from "./use-lesson-quiz";
 import { useLessonScene } from "./use-lesson-scene";
 import { useModelLesson } from "./use-model-lesson";
 import { usePrefs } from "./use-prefs";
 import { RESERVED_ATTR, useReserved } from "./use-reserved";
+import { useSceneSync } from "./use-scene-sync";
 import { useScreenModes } from "./use-screen-modes";
+import { useSelection } from "./use-selection";
 import { useSheetGrip } from "./use-sheet-grip";
 import { useToolMenu } from "./use-tool-menu";
 import { useViewport } from "./use-viewport";
 
-const FOCUS_ZOOM = 0.85;
 /** Marks the reference panel as a box the pins keep clear of. */
 const reservePanel = (el: HTMLElement | null) => el?.setAttribute(RESERVED_ATTR, "");
 
@@ -83,16 +80,23 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
   const explore = useExploreState();
   const structures: StructureMap = useMemo(() => buildStructureMap(doc), [doc]);
   const [tab, setTab] = useState<LessonTab>(inputs.initialTab ?? LESSON_DEFAULTS.initialTab);
-  const [selection, setSelection] = useState<Selection | null>(null);
   const [touched, setTouched] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [, bumpLayers] = useState(0);
+  const onLayersChanged = useCallback(() => bumpLayers((n) => n + 1), []);
   const [menu, setMenu, toggleMenu] = useToolMenu();
   const [practice, setPractice] = useState<PracticeSettings>(DEFAULT_PRACTICE);
   const [exam, setExam] = useState<ExamSettings>(DEFAULT_EXAM);
   const viewport = useViewport();
   const modes = useScreenModes(root);
   const full = isFull(modes.snapshot);
+  // Every model of the lesson, also those still loading.
+  const models =
+    inputs.urls && inputs.urls.length > 0
+      ? inputs.urls.map((u, k) => ({ title: u.title || docs[k]?.title.ar || "" }))
+      : [{ title: doc.title.ar }];
+  const refImages =
+    (inputs.urls && inputs.urls.length > 0 ? inputs.urls[shown]?.refImages : inputs.refImages) ?? [];
 
   const sheet = prefs.sheet;
   const setSheet = useCallback((s: SheetState) => setPref({ sheet: s }), [setPref]);
@@ -105,15 +109,19 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
 
   // The quiz's engine asks for another model through `showModel`; it waits for that scene's first frame.
   const engineRef = useRef<ReturnType<typeof useLessonQuiz>["engine"] | null>(null);
-  const sceneEvents = {
-    onReady: (index: number) => {
+  const {
+    scene,
+    readyIndex,
+    failed: sceneFailed,
+    live,
+  } = useLessonScene(sceneArea, doc, shown, {
+    onReady: (index) => {
       inputs.onFirstRender?.();
       engineRef.current?.sceneReady(index);
     },
     onInteract: () => setTouched(true),
-    onLayerChange: () => bumpLayers((n) => n + 1),
-  };
-  const { scene, readyIndex, failed: sceneFailed, live } = useLessonScene(sceneArea, doc, shown, sceneEvents);
+    onLayerChange: onLayersChanged,
+  });
   const ready = readyIndex === shown && scene !== null;
 
   const quiz = useLessonQuiz(
@@ -130,25 +138,10 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
   engineRef.current = quiz.engine;
   const quizState = useQuizState(quiz.engine);
   const run = quizState.run;
+  useMasteryReport(inputs.steps?.onMastery, quiz.stores[shown], doc, models.length, quiz.progress);
 
-  const select = useCallback(
-    (key: string, side: Side = 1, move = true) => {
-      const s = lookupStructure(structures, explore.pickedNow(), key);
-      if (!s) return;
-      setSelection({ key, side });
-      const sc = live.current?.scene;
-      if (!sc || sc.model !== doc) return;
-      sc.prepareFor(s);
-      if (!move) return;
-      if (prefsNow.current.zoomFit) sc.focus(s, side, FOCUS_ZOOM);
-      else if (prefsNow.current.turnFit) sc.turnTo(s.view, side);
-    },
-    [structures, explore, live, doc],
-  );
-  const clearSelection = useCallback(() => {
-    setSelection(null);
-    explore.setPicked(null);
-  }, [explore]);
+  const selected = useSelection(doc, structures, explore, live, prefsNow);
+  const { selection, select, clearSelection } = selected;
 
   const flyHome = useCallback(() => {
     const sc = live.current?.scene;
@@ -176,27 +169,26 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
   );
 
   // A run that starts or moves on opens the sheet from "min".
-  const question = run && !run.done ? `${run.qs.length}:${run.i}:${run.mode}` : null;
-  const lastQuestion = useRef<string | null>(null);
+  const asked = run && !run.done ? run.qs : null;
+  const askedIndex = run?.i ?? -1;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new run or question index is the change the sheet answers
   useEffect(() => {
-    if (question && question !== lastQuestion.current) openSheet(openFromMin(prefsNow.current.sheet));
-    lastQuestion.current = question;
-  }, [question, openSheet]);
+    if (asked) openSheet(openFromMin(prefsNow.current.sheet));
+  }, [asked, askedIndex, openSheet]);
 
-  // The host's structure to show, once per key.
-  const lastFocus = useRef<string | null>(null);
-  useEffect(() => {
-    const key = focusKeyToApply(inputs.focusKey, lastFocus.current, ready, (k) => structures.has(k));
-    if (!key) return;
-    lastFocus.current = key;
-    if (tab !== "explore") {
+  useFocusKey(
+    inputs.focusKey,
+    ready,
+    structures,
+    () => {
+      if (tab === "explore") return;
       quiz.engine.clear();
       setTab("explore");
-    }
-    select(key, 1, true);
-    const s = structures.get(key);
-    if (s && !prefsNow.current.zoomFit) scene?.flyTo(s.view, null, 1, 1);
-  }, [inputs.focusKey, ready, structures, tab, quiz.engine, select, scene]);
+    },
+    select,
+    live,
+    prefsNow,
+  );
 
   // Pseudo-fullscreen once per screen on tablets and phones, when asked.
   const autoDone = useRef(false);
@@ -206,8 +198,6 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     if (autoFullscreenFits(viewport)) modes.enterPseudo();
   }, [ready, inputs.autoFullscreen, viewport, modes]);
 
-  const refImages =
-    (inputs.urls && inputs.urls.length > 0 ? inputs.urls[shown]?.refImages : inputs.refImages) ?? [];
   const layout = layoutKind(viewport);
   const asSheet = sheetShown(viewport, full);
   const grip = useSheetGrip(sheet, setSheet);
@@ -219,10 +209,6 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     `${shown}:${tab}:${explore.refOpen}:${explore.refEnlarged}:${layout}`,
   );
 
-  const focusSearch = () => {
-    if (sheet === "min") setSheet("half");
-    requestAnimationFrame(() => searchField.current?.focus());
-  };
   const runKey = (a: KeyAction) => {
     switch (a) {
       case "closeMenu":
@@ -236,7 +222,9 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
       case "prev":
         return inputs.steps?.prev?.go();
       case "search":
-        return focusSearch();
+        if (sheet === "min") setSheet("half");
+        requestAnimationFrame(() => searchField.current?.focus());
+        return;
     }
   };
   useLessonKeys(
@@ -260,11 +248,6 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
   );
 
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  // Every model of the lesson, also those still loading.
-  const models =
-    inputs.urls && inputs.urls.length > 0
-      ? inputs.urls.map((u, k) => ({ title: u.title || docs[k]?.title.ar || "" }))
-      : [{ title: doc.title.ar }];
   const sceneShowsDoc = scene !== null && scene.model === doc;
   const current = run && !run.done ? run.qs[run.i] : undefined;
   const locating = current?.kind === "locate" && !run?.answered;
@@ -293,59 +276,21 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     tab,
   };
 
-  // The host's mastery report, for a lesson of one model with structures.
-  const store = quiz.stores[shown];
-  const onMastery = inputs.steps?.onMastery;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the store changes in place; the progress counter says when
-  useEffect(() => {
-    if (!onMastery || !store || models.length !== 1 || doc.structures.length === 0) return;
-    onMastery(store.masteredShare(doc.structures.map((s) => s.k)));
-  }, [onMastery, store, doc, models.length, quiz.progress]);
-
-  // The scene follows the explore state, or an idle quiz tab.
-  const questionModel = current?.items[0]?.m;
-  const quizBusy = (run !== null && !run.done) || quizState.review !== null;
-  const pick = quizState.inputs.pick;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the listed inputs are the ones the scene follows; the run, pick, progress and review name the quiz's changes
-  useEffect(() => {
-    if (!scene) return;
-    syncScene(scene, {
-      doc,
-      tab,
-      structures,
-      selection,
-      state: explore,
-      prefs: { labelMode: prefs.labelMode, hideBehind: prefs.hideBehind },
-      quizBusy,
-      otherModelQuestion: questionModel !== undefined && questionModel !== shown,
-      select,
-      clearSelection,
-      onLayersChanged: () => bumpLayers((n) => n + 1),
-    });
-  }, [
+  useSceneSync({
+    ...selected,
     scene,
+    ready,
     doc,
+    shown,
     tab,
     structures,
-    selection,
-    explore.isolate,
-    explore.attachments,
-    explore.hideNames,
-    explore.revealed,
-    prefs.labelMode,
-    prefs.hideBehind,
-    quizBusy,
-    run,
-    pick,
-    quiz.progress,
-    quizState.review,
-  ]);
-
-  // The reference picture turns the camera to its view.
-  const cam = refCamera(doc, refImages, explore.refIndex, explore.refOpen, tab);
-  useEffect(() => {
-    if (ready && scene && cam) scene.flyToCam(cam.dir, cam.at ?? null, cam.zoom ?? 1);
-  }, [ready, scene, cam]);
+    explore,
+    prefs,
+    quiz: quizState,
+    progress: quiz.progress,
+    refImages,
+    onLayersChanged,
+  });
 
   const split = splitPlacement(context);
   const refShown = referenceShown(context);
@@ -356,7 +301,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     `ml--${layout}`,
     full ? "ml--full" : "",
     modes.snapshot.pseudo ? "ml--pseudo" : "",
-    layout === "side" && viewport.height <= 520 && viewport.width > viewport.height ? "ml--sideways" : "",
+    isSideways(viewport) ? "ml--sideways" : "",
     asSheet ? `ml--sheet ml--sheet-${sheet}` : "",
     grip.liveHeight !== null ? "ml--dragging" : "",
     refShown ? "ml--split" : "",
@@ -425,7 +370,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
                 onClip={() => {
                   if (!sceneShowsDoc) return;
                   scene.setClip(!scene.clipEnabled);
-                  bumpLayers((n) => n + 1);
+                  onLayersChanged();
                 }}
                 refToggle={
                   tab === "explore" && refImages.length > 0

@@ -1,5 +1,5 @@
 // The tools bar over the stage and its two menus, "المنظر" and "عرض".
-import { Eye, Move } from "lucide-preact";
+import { Eye, Image, Move } from "lucide-preact";
 import type { ModelDocument } from "../document/types";
 import type { LabelMode, ViewerPrefs } from "../progress/prefs";
 import type { LessonTab } from "./inputs";
@@ -110,7 +110,8 @@ export function StageTools(p: StageToolsProps) {
             aria-pressed={p.refToggle.pressed}
             onClick={p.refToggle.toggle}
           >
-            {T.refToggle}
+            <Image size={16} aria-hidden="true" />
+            <span class="ml-tool__text">{T.refToggle}</span>
           </button>
         )}
         <button
@@ -125,22 +126,24 @@ export function StageTools(p: StageToolsProps) {
         <button
           type="button"
           class="ml-tool ml-tool--text"
+          title={T.viewMenu}
           aria-expanded={p.menu === "view"}
           onClick={() => p.toggleMenu("view")}
           {...menuAttr}
         >
           <Move size={16} aria-hidden="true" />
-          {T.viewMenu}
+          <span class="ml-tool__text">{T.viewMenu}</span>
         </button>
         <button
           type="button"
           class="ml-tool ml-tool--text"
+          title={T.showMenu}
           aria-expanded={p.menu === "show"}
           onClick={() => p.toggleMenu("show")}
           {...menuAttr}
         >
           <Eye size={16} aria-hidden="true" />
-          {T.showMenu}
+          <span class="ml-tool__text">{T.showMenu}</span>
         </button>
       </div>
       {p.menu === "view" && (

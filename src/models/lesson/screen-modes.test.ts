@@ -54,6 +54,16 @@ describe("landscape lock", () => {
     expect(modes.snapshot.locked).toBe(false);
   });
 
+  it("drops the platform's lock when its fullscreen ends by the system's gesture", async () => {
+    const { p } = platform();
+    const modes = new ScreenModes(p);
+    await modes.rotate();
+    expect(modes.snapshot).toMatchObject({ real: true, locked: true });
+    await p.exitFullscreen();
+    modes.syncReal();
+    expect(modes.snapshot).toMatchObject({ real: false, locked: false, pseudo: true });
+  });
+
   it("leaves the lock off when it is refused", async () => {
     const { p } = platform({ app: true, refuse: "lock" });
     const modes = new ScreenModes(p);

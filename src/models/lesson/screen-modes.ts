@@ -65,7 +65,10 @@ export class ScreenModes {
 
   /** The platform's fullscreen changed (the student may have left it by the system's own gesture). */
   syncReal(): void {
-    this.set({ real: this.platform.fullscreenActive() });
+    const real = this.platform.fullscreenActive();
+    // The platform's own orientation lock ends with its fullscreen; the host's does not.
+    const lockEnded = !real && this.state.real && !this.platform.appLock;
+    this.set(lockEnded ? { real, locked: false } : { real });
   }
 
   enterPseudo(): void {

@@ -54,3 +54,18 @@ export function useLessonQuiz(
   useEffect(() => () => engine.dispose(), [engine]);
   return { engine, stores, progress };
 }
+
+/** The host's mastery report: mastered share of the shown model, for a lesson of one model with structures. */
+export function useMasteryReport(
+  onMastery: ((share: number) => void) | undefined,
+  store: ProgressStore | undefined,
+  doc: ModelDocument,
+  modelCount: number,
+  progress: number,
+): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store changes in place; the progress counter says when
+  useEffect(() => {
+    if (!onMastery || !store || modelCount !== 1 || doc.structures.length === 0) return;
+    onMastery(store.masteredShare(doc.structures.map((s) => s.k)));
+  }, [onMastery, store, doc, modelCount, progress]);
+}
