@@ -10,10 +10,14 @@ const HOST = "/e2e/pages/explore.html";
 const session = browserSession();
 const BICEPS = "العضلة ذات الرأسين العضدية";
 
-async function openHost(query = "", size: BrowserContextOptions = PHONE): Promise<Page> {
+async function openHost(
+  query = "",
+  size: BrowserContextOptions = PHONE,
+  model = "upper-limb-r",
+): Promise<Page> {
   const page = await session.newPage(size);
   const errors = watchErrors(page);
-  await page.goto(appUrl(`${HOST}?model=upper-limb-r${query}`));
+  await page.goto(appUrl(`${HOST}?model=${model}${query}`));
   await page.locator("#app[data-ready='1']").waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => window.__zqExplore?.ready === true, null, { timeout: 60_000 });
   await settle(page);
@@ -95,6 +99,49 @@ describe("explore pane", () => {
     await page.waitForFunction((n) => window.__zqExplore!.scene!.outOfFocus.size > n, focus.othersOut);
   });
 
+  it("a tap on a part that no structure names selects the whole part", async () => {
+    const page = await openHost("&pictures=0");
+    const spot = await page.evaluate(() => {
+      const e = window.__zqExplore!;
+      const scene = e.scene!;
+      const all = [...e.doc!.structures, ...(e.doc!.browse ?? [])];
+      const named = new Set(all.flatMap((x) => [...(x.target.R.parts ?? []), ...(x.target.L?.parts ?? [])]));
+      const host = scene.host.getBoundingClientRect();
+      scene.camera.updateMatrixWorld();
+      for (const rec of scene.parts.values()) {
+        if (named.has(rec.id) || !rec.mesh.visible) continue;
+        const pos = rec.geo.positions;
+        for (let v = 0; v < pos.length / 3; v += 97) {
+          const p = rec.mesh
+            .localToWorld(rec.mesh.position.clone().fromArray(pos, v * 3))
+            .project(scene.camera);
+          const x = (p.x * 0.5 + 0.5) * host.width;
+          const y = (-p.y * 0.5 + 0.5) * host.height;
+          if (x < 20 || y < 20 || x > host.width - 20 || y > host.height - 20) continue;
+          const hit = scene.castAt(x, y);
+          if (hit?.part === rec.id && !scene.structureAt(hit, all))
+            return {
+              x: host.left + x,
+              y: host.top + y,
+              part: rec.id,
+              ar: e.doc!.parts.find((q) => q.id === rec.id)!.ar,
+            };
+        }
+      }
+      return null;
+    });
+    expect(spot).not.toBeNull();
+    await page.mouse.click(spot!.x, spot!.y);
+    await page.getByText("اسم الجزء").waitFor();
+    expect(await page.evaluate(() => window.__zqExplore!.selection)).toEqual({
+      key: `part:${spot!.part}`,
+      side: 1,
+    });
+    expect(await page.locator(".ex-name").textContent()).toBe(spot!.ar ?? spot!.part);
+    await settle(page);
+    expect(await page.locator(".m3d-pin--sel").count()).toBe(1);
+  });
+
   it("searches the list in Arabic with and without marks, and by number", async () => {
     const page = await openHost("&pictures=0");
     const search = page.getByRole("searchbox", { name: "بحث" });
@@ -145,6 +192,13 @@ describe("explore pane", () => {
     expect(near(await cameraDirection(page), cams[0]!)).toBe(true);
     await page.getByRole("img", { name: "صورة مجسم الجامعة 1" }).waitFor();
     await screen(page, "explore-phone-picture");
+    // A structure chosen in the list comes into the middle of the legend.
+    await page.locator(".ex-entry", { hasText: "الشريان الكعبري" }).click();
+    await page.waitForFunction(() => {
+      const list = document.querySelector(".ex-legend__list")!.getBoundingClientRect();
+      const entry = document.querySelector(".ex-legend__entry[aria-current='true']")?.getBoundingClientRect();
+      return !!entry && entry.left >= list.left - 1 && entry.right <= list.right + 1;
+    });
     expect((await smallTapTargets(page)).filter((t) => !t.startsWith("m3d-"))).toEqual([]);
 
     await page.getByRole("button", { name: "الصورة التالية" }).first().click();
@@ -301,7 +355,14 @@ describe("explore layouts", () => {
   });
 
   it("phone in landscape, and the selection chip of the fullscreen narrow layout", async () => {
-    const landscape = await openHost("&layout=side", { ...PHONE, viewport: { width: 844, height: 390 } });
+    const landscape = await openHost(
+      "&layout=side",
+      { ...PHONE, viewport: { width: 844, height: 390 } },
+      "heart",
+    );
+    await settle(landscape);
+    await landscape.locator(".ex-entry").nth(2).click();
+    await landscape.locator(".ex-card").waitFor();
     await settle(landscape);
     await screen(landscape, "explore-phone-landscape");
 

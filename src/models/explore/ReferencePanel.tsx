@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { ExploreContext } from "./context";
 import { legendEntries } from "./legend";
 import { nameVisible } from "./structures";
-import { REF_TEXT as T } from "./texts";
+import { EXPLORE_TEXT, REF_TEXT as T } from "./texts";
 import {
   centreOf,
   pinchZoom,
@@ -202,7 +202,7 @@ function Legend({ ctx, imageIndex }: { readonly ctx: ExploreContext; readonly im
                 onClick={() => ctx.select(e.s.k)}
               >
                 <span class="ex-disc">{e.number}</span>
-                <span>{nameVisible(ctx.state, e.s.k) ? e.s.ar : "؟"}</span>
+                <span>{nameVisible(ctx.state, e.s.k) ? e.s.ar : EXPLORE_TEXT.hiddenMark}</span>
               </button>
             </li>
           );

@@ -26,7 +26,7 @@ export function SelectionChip({ ctx }: { readonly ctx: ExploreContext }) {
         aria-label={T.closeChip}
         onClick={ctx.clearSelection}
       >
-        ✕
+        {T.closeMark}
       </button>
     </div>
   );

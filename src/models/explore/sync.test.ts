@@ -201,6 +201,8 @@ describe("refCamera", () => {
   ];
   it("turns to the picture's camera only when the model has one per picture, open in explore", () => {
     expect(refCamera(cams, images, 1, true, "explore")).toEqual({ dir: [1, 0, 0] });
+    // An index left from a model with more pictures wraps like the panel's own.
+    expect(refCamera(cams, images, 3, true, "explore")).toEqual({ dir: [1, 0, 0] });
     expect(refCamera(cams, images.slice(1), 0, true, "explore")).toBeNull();
     expect(refCamera(cams, images, 1, false, "explore")).toBeNull();
     expect(refCamera(cams, images, 1, true, "practice")).toBeNull();

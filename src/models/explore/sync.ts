@@ -5,6 +5,7 @@ import type { ModelScene, PickResult } from "../engine/model-scene";
 import type { LessonStructure, LessonTab, RefImage, SceneSyncInput } from "./context";
 import { explorePins } from "./pins";
 import { chooseHit, selectedOf, wholePart } from "./structures";
+import { wrapIndex } from "./zoom";
 
 type SyncScene = Pick<
   ModelScene,
@@ -95,5 +96,5 @@ export function refCamera(
   const cams = doc.refImages;
   if (!open || tab !== "explore" || !cams || images.length === 0 || cams.length !== images.length)
     return null;
-  return cams[index]?.cam ?? null;
+  return cams[wrapIndex(index, images.length)]?.cam ?? null;
 }

@@ -53,6 +53,7 @@ export const EXPLORE_TEXT = {
   hiddenPin: "بنية مخفية الاسم",
   details: "التفاصيل",
   closeChip: "رجّع كل التسميات",
+  closeMark: "✕",
 } as const;
 
 export const REF_TEXT = {
