@@ -183,6 +183,7 @@ describe("studying a lesson offline", () => {
     await page.getByRole("button", { name: "بالعرض" }).click();
     await expect.poll(screenLocks).toEqual(["landscape"]);
     expect(await page.getByRole("button", { name: "بالطول" }).getAttribute("aria-pressed")).toBe("true");
+    await screen(page, "model-flow-phone-locked");
     await page.getByRole("button", { name: "إنهاء ملء الشاشة" }).click();
     await expect.poll(screenLocks).toEqual(["landscape", "any"]);
 

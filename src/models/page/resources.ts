@@ -2,7 +2,7 @@
 // resources (object URLs), kept for the page's life within a bound. A build that
 // fails is dropped, so the next request tries again.
 import { parseModelText } from "../document/load";
-import { base64ToBytes, type ModelEntry, type ReadEntry, rebuildDocumentText } from "../vault/rebuild";
+import { base64ToBytes, type ModelEntry, type ReadEntry, rebuildDocumentBlob } from "../vault/rebuild";
 import type { ModelLesson } from "./lessons";
 
 export interface RefPicture {
@@ -122,8 +122,7 @@ export function createPageResources(deps: ResourceDeps): PageResources {
     try {
       const models: LessonModel[] = [];
       for (const entry of lesson.entries) {
-        const text = await rebuildDocumentText(deps.read, entry);
-        const url = deps.objectUrl(new Blob([text], { type: "application/json" }));
+        const url = deps.objectUrl(await rebuildDocumentBlob(deps.read, entry));
         urls.push(url);
         models.push({ url, title: entry.meta.title ?? lesson.title, refImages: await pictures(entry) });
       }

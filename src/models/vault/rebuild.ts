@@ -63,7 +63,8 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
-async function gunzipText(bytes: Uint8Array, limit: number): Promise<string> {
+/** The gzip stream unpacked into its pieces, refused once it grows past the limit. */
+async function gunzipParts(bytes: Uint8Array, limit: number): Promise<Uint8Array[]> {
   const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
     .stream()
     .pipeThrough(new DecompressionStream("gzip"));
@@ -80,21 +81,21 @@ async function gunzipText(bytes: Uint8Array, limit: number): Promise<string> {
     }
     parts.push(value);
   }
-  const joined = new Uint8Array(size);
+  return parts;
+}
+
+function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
     joined.set(p, at);
     at += p.length;
   }
-  return new TextDecoder().decode(joined);
+  return joined;
 }
 
-/** The document text of one model entry: chunks m0 … m(chunks − 1) read, joined in order, unpacked. */
-export async function rebuildDocumentText(
-  read: ReadEntry,
-  entry: ModelEntry,
-  limit: number = FETCH_LIMITS.maxBytes,
-): Promise<string> {
+/** The gzip stream of one model entry: chunks m0 … m(chunks − 1) read, joined in order. */
+async function packedDocument(read: ReadEntry, entry: ModelEntry, limit: number): Promise<Uint8Array> {
   const chunks = entry.meta.chunks;
   if (!Number.isInteger(chunks) || (chunks as number) < 1) throw new Error("model copy without chunks");
   // Every chunk is asked for at once (the store answers them side by side); they are joined in
@@ -110,11 +111,26 @@ export async function rebuildDocumentText(
     if (size > limit) throw new ModelTooLargeError(limit);
     pieces.push(bytes);
   }
-  const joined = new Uint8Array(size);
-  let at = 0;
-  for (const p of pieces) {
-    joined.set(p, at);
-    at += p.length;
-  }
-  return gunzipText(joined, limit);
+  return joinBytes(pieces);
+}
+
+/** The document text of one model entry: its chunks read, joined in order, unpacked. */
+export async function rebuildDocumentText(
+  read: ReadEntry,
+  entry: ModelEntry,
+  limit: number = FETCH_LIMITS.maxBytes,
+): Promise<string> {
+  return new TextDecoder().decode(
+    joinBytes(await gunzipParts(await packedDocument(read, entry, limit), limit)),
+  );
+}
+
+/** The same document as an in-memory JSON resource, its text never held as a string here. */
+export async function rebuildDocumentBlob(
+  read: ReadEntry,
+  entry: ModelEntry,
+  limit: number = FETCH_LIMITS.maxBytes,
+): Promise<Blob> {
+  const parts = await gunzipParts(await packedDocument(read, entry, limit), limit);
+  return new Blob(parts as Uint8Array<ArrayBuffer>[], { type: "application/json" });
 }
