@@ -7,7 +7,7 @@ import type { PageText } from "../data/page-text";
 import type { DocumentPage, RenderParameters, RenderTask, TextContent } from "../document/contract";
 import { layoutPages } from "../layout/layout";
 import type { TextLayerBuilder } from "../pdf/text-layer";
-import { createIdleQueue } from "./idle-queue";
+import { createIdleQueue, IDLE } from "./idle-queue";
 import { PageView, type PageViewDocument, type PageViewProps, type PageViewServices } from "./PageView";
 import { PAGE_STATUS_TEXT } from "./page-status";
 import { createScrollSettle } from "./scroll-settle";
@@ -178,6 +178,34 @@ describe("drawing and tear-down", () => {
     expect(drawn).toMatchObject({ width: 0, isConnected: false });
   });
 
+  it("paints a PDF page at the device scale first and supersamples it only on screen, once idle", async () => {
+    fakeContexts();
+    const { doc, renders } = fakeDocument();
+    const file = { ...doc, minNetScale: 1 };
+    const at = { document: file, delivery: "file" as const, spec: { scale: 0.25, dpr: 2 } };
+    const idle = async () => {
+      for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(IDLE.fallbackMs);
+      await flush();
+    };
+    const view = render(<PageView {...props({ ...at, visible: false })} />);
+    await idle();
+    // Off screen: the plain drawing only, 0.5 surface pixels per page unit.
+    expect(renders.length).toBe(1);
+    expect(renders[0]!.transform).toEqual([2, 0, 0, 2, 0, 0]);
+    const [plain] = surfaces(view.container);
+    expect(plain).toMatchObject({ width: 50, height: 100 });
+
+    view.rerender(<PageView {...props({ ...at, visible: true })} />);
+    await idle();
+    expect(renders.length).toBe(2);
+    expect(renders[1]).toMatchObject({ transform: [4, 0, 0, 4, 0, 0], priority: "low" });
+    expect(surfaces(view.container)).toEqual([expect.objectContaining({ width: 100, height: 200 })]);
+    expect(plain).toMatchObject({ width: 0, isConnected: false });
+    // Sharp now: nothing more to draw.
+    await idle();
+    expect(renders.length).toBe(2);
+  });
+
   it("follows an upgrade at most 8 times in a row", async () => {
     fakeContexts();
     const { doc, renders } = fakeDocument(["upgrade"]);
@@ -187,7 +215,7 @@ describe("drawing and tear-down", () => {
     expect(renders.length).toBe(9);
   });
 
-  it("builds the text layer after the scroll settles and fills the page-text cache", async () => {
+  it("builds the text layer after the scroll settles in idle time and fills the page-text cache", async () => {
     fakeContexts();
     const frame = document.createElement("div");
     const settle = createScrollSettle(frame, { timers: systemTimers });
@@ -206,6 +234,8 @@ describe("drawing and tear-down", () => {
     await flush();
     expect(build).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(150);
+    await flush();
+    await vi.advanceTimersByTimeAsync(IDLE.fallbackMs);
     await flush();
     expect(build).toHaveBeenCalledTimes(1);
     const layer = view.container.querySelector<HTMLElement>(".zq-page__text")!;

@@ -28,9 +28,9 @@ import {
 import type { RenderSpec } from "./render-spec";
 import {
   cappedScaleLog,
+  firstPassPlan,
   type PageDocumentHints,
   pageWatermarkFrame,
-  planForPage,
   type RenderState,
   renderPreparation,
   renderStateOf,
@@ -127,6 +127,15 @@ class PageRenderer {
   private detailTask: RenderTask | null = null;
   private textTask: TextLayerTask | null = null;
   private textRendered: { cssWidth: number; cssHeight: number } | null = null;
+  /** A plain first drawing's supersampled successor, waiting for its page to be on screen and still. */
+  private sharpening: {
+    token: number;
+    signal: AbortSignal;
+    page: DocumentPage;
+    viewport: PageViewport;
+    plan: RenderPlan;
+    waiting?: boolean;
+  } | null = null;
   private waits: AbortController | null = null;
   private retryTimer: unknown = null;
   private status: PageStatus = PAGE_STATUS_IDLE;
@@ -166,6 +175,7 @@ class PageRenderer {
     if (prev.box.cssWidth !== next.box.cssWidth || prev.box.cssHeight !== next.box.cssHeight)
       this.scaleText();
     if (prev.detailTick !== next.detailTick || prev.visible !== next.visible) this.detail();
+    if (next.visible && !prev.visible) this.sharpenWhenSettled();
   }
 
   /**
@@ -205,6 +215,7 @@ class PageRenderer {
 
   private render(): void {
     const token = this.generation.next();
+    this.sharpening = null;
     this.cancelDetail();
     this.clearRetry();
     this.task?.cancel();
@@ -231,7 +242,7 @@ class PageRenderer {
       const page = await doc.getPage(n);
       if (!this.current(token)) return;
       const viewport = page.getViewport({ scale: spec.scale });
-      const plan = planForPage(n, page.getViewport({ scale: 1 }), spec, doc);
+      const { plan, sharpen } = firstPassPlan(n, page.getViewport({ scale: 1 }), spec, doc, prep.provisional);
       const capped = cappedScaleLog(plan, p.visible, spec.scale);
       if (capped) this.log(capped.event, capped.fields);
 
@@ -265,6 +276,8 @@ class PageRenderer {
       if (plan.needsDetail && p.visible) this.detail();
       else this.cancelDetail();
       p.onRendered(n);
+      this.sharpening = sharpen ? { token, signal, page, viewport, plan: sharpen } : null;
+      this.sharpenWhenSettled();
       if (upgrade.rerender && task.upgrade) {
         task.upgrade.then(() => {
           if (this.current(token)) this.render();
@@ -278,6 +291,51 @@ class PageRenderer {
     } finally {
       freeSurface(canvas);
     }
+  }
+
+  /** The supersampled drawing that follows a plain first one, on a page on screen once the scroll settles. */
+  private sharpenWhenSettled(): void {
+    const job = this.sharpening;
+    const p = this.props;
+    if (!job || job.waiting || !p?.visible) return;
+    job.waiting = true;
+    const { token, signal } = job;
+    (async () => {
+      await p.services.scrollSettle?.whenSettled(signal);
+      await p.services.idle.whenIdle(signal);
+      job.waiting = false;
+      if (!this.current(token) || this.sharpening !== job || !this.props?.visible) return;
+      const host = this.elements?.surfaces;
+      const spec = this.props.spec;
+      if (!host || !spec) return;
+      const canvas = makeSurface(job.plan.canvasWidth, job.plan.canvasHeight, CLASSES.surface);
+      try {
+        const ctx = canvas.getContext("2d");
+        if (!ctx) return;
+        const task = job.page.render({
+          canvas,
+          canvasContext: ctx,
+          viewport: job.viewport,
+          transform: renderTransform(job.plan),
+          priority: "low",
+        });
+        this.task = task;
+        await task.promise;
+        if (!this.current(token)) return;
+        this.task = null;
+        this.sharpening = null;
+        this.burn(ctx, this.props, pageWatermarkFrame(job.plan, spec.scale));
+        this.swapSurface(host, canvas);
+        this.renderState = renderStateOf(job.plan, spec);
+        return;
+      } catch {
+        // the plain surface still shows the page
+      } finally {
+        if (this.surface !== canvas) freeSurface(canvas);
+      }
+    })().catch(() => {
+      job.waiting = false;
+    });
   }
 
   private fail(error: unknown, doc: ReaderDocument): void {
@@ -496,6 +554,7 @@ class PageRenderer {
 
   private tearDown(): void {
     this.generation.next();
+    this.sharpening = null;
     this.waits?.abort();
     this.waits = null;
     this.task?.cancel();
