@@ -178,6 +178,19 @@ describe("drawing and tear-down", () => {
     expect(drawn).toMatchObject({ width: 0, isConnected: false });
   });
 
+  it("draws a page at once when it comes on screen while its off-screen drawing still waits for idle time", async () => {
+    fakeContexts();
+    const { doc, renders } = fakeDocument();
+    const view = render(<PageView {...props({ document: doc, visible: false })} />);
+    await flush();
+    expect(renders.length).toBe(0);
+    view.rerender(<PageView {...props({ document: doc, visible: true })} />);
+    await flush();
+    expect(renders).toEqual([expect.objectContaining({ priority: "high", provisional: true })]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(renders.length).toBe(1);
+  });
+
   it("paints a PDF page at the device scale first and supersamples it only on screen, once idle", async () => {
     fakeContexts();
     const { doc, renders } = fakeDocument();

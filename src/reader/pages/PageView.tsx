@@ -127,6 +127,8 @@ class PageRenderer {
   private detailTask: RenderTask | null = null;
   private textTask: TextLayerTask | null = null;
   private textRendered: { cssWidth: number; cssHeight: number } | null = null;
+  /** An off-screen drawing still waiting for idle time, with nothing asked of the document yet. */
+  private waitingForIdle = false;
   /** A plain first drawing's supersampled successor, waiting for its page to be on screen and still. */
   private sharpening: {
     token: number;
@@ -167,6 +169,11 @@ class PageRenderer {
       prev.spec?.dpr !== next.spec?.dpr ||
       !sameLines(prev.watermarkLines, next.watermarkLines);
     if (rerender) {
+      this.render();
+      return;
+    }
+    if (next.visible && !prev?.visible && this.waitingForIdle) {
+      // Nothing asked for yet: start over as a page on screen, without the idle wait.
       this.render();
       return;
     }
@@ -216,6 +223,7 @@ class PageRenderer {
   private render(): void {
     const token = this.generation.next();
     this.sharpening = null;
+    this.waitingForIdle = false;
     this.cancelDetail();
     this.clearRetry();
     this.task?.cancel();
@@ -237,7 +245,14 @@ class PageRenderer {
     if (prep.dropSurfaceFirst) this.dropSurface();
     let canvas: HTMLCanvasElement | null = null;
     try {
-      if (prep.waitForIdle) await p.services.idle.whenIdle(signal);
+      if (prep.waitForIdle) {
+        this.waitingForIdle = true;
+        try {
+          await p.services.idle.whenIdle(signal);
+        } finally {
+          if (this.current(token)) this.waitingForIdle = false;
+        }
+      }
       if (!this.current(token)) return;
       const page = await doc.getPage(n);
       if (!this.current(token)) return;
@@ -555,6 +570,7 @@ class PageRenderer {
   private tearDown(): void {
     this.generation.next();
     this.sharpening = null;
+    this.waitingForIdle = false;
     this.waits?.abort();
     this.waits = null;
     this.task?.cancel();
