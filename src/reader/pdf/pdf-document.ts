@@ -30,7 +30,10 @@ const MIN_NET_SCALE = 1;
 const positiveOr1 = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 1);
 
 export class PdfPage implements DocumentPage {
-  constructor(private readonly proxy: PDFPageProxy) {}
+  constructor(
+    private readonly proxy: PDFPageProxy,
+    private readonly onDrawn: () => void = () => {},
+  ) {}
 
   get pageNumber(): number {
     return this.proxy.pageNumber;
@@ -53,6 +56,7 @@ export class PdfPage implements DocumentPage {
       transform: params.transform ? [...params.transform] : undefined,
       intent: "display",
     });
+    task.promise.then(this.onDrawn, () => {});
     return { promise: task.promise, cancel: () => task.cancel() };
   }
 
@@ -67,6 +71,10 @@ export class PdfPage implements DocumentPage {
 
 export class PdfReaderDocument implements ReaderDocument {
   readonly minNetScale = MIN_NET_SCALE;
+  private drawnOnce: () => void = () => {};
+  private readonly firstDrawn = new Promise<void>((done) => {
+    this.drawnOnce = done;
+  });
 
   constructor(
     private readonly proxy: PDFDocumentProxy,
@@ -78,7 +86,12 @@ export class PdfReaderDocument implements ReaderDocument {
   }
 
   async getPage(pageNumber: number): Promise<PdfPage> {
-    return new PdfPage(await this.proxy.getPage(pageNumber));
+    return new PdfPage(await this.proxy.getPage(pageNumber), this.drawnOnce);
+  }
+
+  /** Settles once any page has been drawn: work the first paint does not need waits for it. */
+  whenFirstDrawn(): Promise<void> {
+    return this.firstDrawn;
   }
 
   /** Only PDF files have an outline of their own. */
