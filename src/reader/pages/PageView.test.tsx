@@ -191,6 +191,22 @@ describe("drawing and tear-down", () => {
     expect(renders.length).toBe(1);
   });
 
+  it("a page scrolled past before its first drawing was done gives it up and waits off screen again", async () => {
+    fakeContexts();
+    const { doc, renders, cancelled } = fakeDocument(["hang", "ok"]);
+    const view = render(<PageView {...props({ document: doc, visible: true })} />);
+    await flush();
+    expect(renders).toEqual([expect.objectContaining({ priority: "high" })]);
+    view.rerender(<PageView {...props({ document: doc, visible: false })} />);
+    await flush();
+    expect(cancelled).toEqual([0]);
+    expect(renders.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(20);
+    await flush();
+    expect(renders[1]).toMatchObject({ priority: "low" });
+    expect(surfaces(view.container).length).toBe(1);
+  });
+
   it("paints a PDF page at the device scale first and supersamples it only on screen, once idle", async () => {
     fakeContexts();
     const { doc, renders } = fakeDocument();

@@ -177,6 +177,12 @@ class PageRenderer {
       this.render();
       return;
     }
+    if (!next.visible && prev.visible && !this.surface && this.task && !this.waitingForIdle) {
+      // Scrolled past before its first drawing was done: it waits its turn off screen again,
+      // so a fast scroll does not pile up drawings of pages it left behind.
+      this.render();
+      return;
+    }
     if (next.visible && !prev?.visible && !this.surface && next.delivery === "rendered_pages")
       this.promoteWhenSettled();
     if (prev.box.cssWidth !== next.box.cssWidth || prev.box.cssHeight !== next.box.cssHeight)
