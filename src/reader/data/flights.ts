@@ -40,6 +40,8 @@ export interface FlightTable {
   /** Registers a new flight for the key; it leaves the table when its work settles. */
   start(init: FlightInit, work: (flight: Flight) => Promise<Blob>): Flight;
   ownedBy(owner: object): Flight[];
+  /** Downloads not cancelled whose answer has not begun to arrive. */
+  awaitingHeaders(): number;
   armStall(flight: Flight, ms: number): void;
   headersArrived(flight: Flight): void;
   stallCount(key: string): number;
@@ -108,6 +110,11 @@ export function createFlightTable(clock: Clock): FlightTable {
       const out: Flight[] = [];
       for (const f of flights.values()) if (f.owner === owner) out.push(f);
       return out;
+    },
+    awaitingHeaders() {
+      let n = 0;
+      for (const f of flights.values()) if (!f.headers && !isCancelled(f)) n++;
+      return n;
     },
     armStall(flight, ms) {
       if (flight.headers || isCancelled(flight)) return;

@@ -24,6 +24,11 @@ export const PAGE_REQUEST_LIMITS = {
   timeoutMs: 30000,
   /** Unpinned downloads this far outside the read-ahead window are cancelled when it moves. */
   windowSlackPages: 4,
+  /**
+   * Requests the web host keeps open to one origin at once; later ones wait in its own queue.
+   * Only a download waiting there gains from being asked again in front.
+   */
+  hostConnections: 6,
 } as const;
 
 export interface BlobOwner {
@@ -95,7 +100,14 @@ export class PageBlobs {
     // A page on screen asking for an image whose download went out behind others, for a page
     // off screen, asks again in front: a request cannot be moved up once the web host has it.
     const behind = flights.live(key);
-    if (behind && role === "foreground" && priority === "high" && !behind.high && !behind.headers) {
+    if (
+      behind &&
+      role === "foreground" &&
+      priority === "high" &&
+      !behind.high &&
+      !behind.headers &&
+      flights.awaitingHeaders() > PAGE_REQUEST_LIMITS.hostConnections
+    ) {
       if (behind.owner === this.doc && !behind.forCopy) behind.controller.abort(cancelledError());
     }
     const running = flights.live(key);

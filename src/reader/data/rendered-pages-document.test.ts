@@ -440,18 +440,27 @@ describe("pages on screen first", () => {
     expect([1, 2, 3].map((n) => fetch.page(n, 2) !== undefined)).toEqual([false, true, true]);
   });
 
-  it("asks again in front for a page that comes on screen while its download waits behind", async () => {
-    const { doc, fetch } = open();
-    quietly(doc.pageBitmap(4, 2, null, { provisional: true, priority: "low" }));
-    await flush();
-    const behind = fetch.page(4, 0.3)!;
-    expect(behind.url.searchParams.get("bg")).toBe("1");
-    quietly(doc.pageBitmap(4, 2, null, { provisional: true, priority: "high" }));
-    await flush();
-    expect(behind.init.signal?.aborted).toBe(true);
-    const ahead = fetch.page(4, 0.3)!;
-    expect([ahead.init.priority, ahead.url.searchParams.get("bg")]).toEqual(["high", null]);
-  });
+  it.each([
+    ["waits in the web host's queue", 7, true],
+    ["is already on the wire", 2, false],
+  ])(
+    "for a page coming on screen whose download behind others %s, asks again in front: %s",
+    async (_, others, again) => {
+      const { doc, fetch } = open();
+      for (let n = 10; n < 10 + others; n++)
+        quietly(doc.pageBitmap(n, 2, null, { provisional: true, priority: "low" }));
+      quietly(doc.pageBitmap(4, 2, null, { provisional: true, priority: "low" }));
+      await flush();
+      const behind = fetch.page(4, 0.3)!;
+      expect(behind.url.searchParams.get("bg")).toBe("1");
+      quietly(doc.pageBitmap(4, 2, null, { provisional: true, priority: "high" }));
+      await flush();
+      expect(behind.init.signal?.aborted).toBe(again);
+      const latest = fetch.page(4, 0.3)!;
+      expect(latest === behind).toBe(!again);
+      if (again) expect([latest.init.priority, latest.url.searchParams.get("bg")]).toEqual(["high", null]);
+    },
+  );
 
   it("asks for sharp images once the small images of the other pages on screen are in", async () => {
     const { doc, fetch } = open();
