@@ -907,12 +907,15 @@ function raceRows(
     rows.push({ scenario: SCENARIO, metric: `${name}: ours`, value: a.value, unit: m.unit, note: a.note });
     rows.push({ scenario: SCENARIO, metric: `${name}: pdf.js`, value: b.value, unit: m.unit, note: b.note });
     const ratio = a.value / b.value;
+    // Runs were interleaved: run i of each side shared the machine's state.
+    const pairs = ours.map((r, i) => (peer[i] ? m.pick(r) / m.pick(peer[i]!) : Number.NaN));
+    const ranges = `pairs ${span(pairs, 2)}; ours ${span(ours.map(m.pick))}; pdf.js ${span(peer.map(m.pick))}`;
     rows.push({
       scenario: SCENARIO,
       metric: `${name}: ours/pdf.js`,
       value: Number.isFinite(ratio) ? round(ratio, 2) : Number.NaN,
       unit: "×",
-      note: Number.isFinite(ratio) ? undefined : b.value === 0 ? "pdf.js had none" : "a side has no value",
+      note: Number.isFinite(ratio) ? ranges : b.value === 0 ? "pdf.js had none" : "a side has no value",
     });
   }
   return rows;
