@@ -3,6 +3,7 @@ import { annotationsCore } from "./annotations-core";
 import { annotationsInk } from "./annotations-ink";
 import { annotationsStore } from "./annotations-store";
 import { modelsCore } from "./models-core";
+import { modelsEngine } from "./models-engine";
 import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
 import { platformSaves } from "./platform-saves";
@@ -46,6 +47,7 @@ export const SCENARIOS: Scenario[] = [
   shellReader,
   modelsCore,
   modelsStage,
+  modelsEngine,
   platformSaves,
   study,
 ];

@@ -2,6 +2,7 @@
 // platform or from the vault through the lesson loader and draws it.
 //   ?from=platform&model=<id>[&url=<address>]   ?from=vault&lesson=<contentItemId>
 //   &view=<view name>  &zoom=<factor>  &clip=1  &layers=all
+//   &engine=1: the lesson in the model engine instead, open as `window.__zqEngine`
 import { findPlugin, pluginOp } from "../../common/native";
 import { platformUrl } from "../../common/platform-origin";
 import { fetchModelText } from "../document/fetch";
@@ -9,6 +10,7 @@ import { decodeIndices, decodeOcclusion, decodePositions } from "../document/kit
 import { type LessonSource, type LessonState, parseModelText, runLessonLoad } from "../document/load";
 import { validateModel } from "../document/validate";
 import { modelEntries, rebuildDocumentText } from "../vault/rebuild";
+import { openEngine } from "./engine-stage";
 import { drawModel, type StageFigures } from "./stage";
 
 const TEXT = {
@@ -115,6 +117,12 @@ async function start(): Promise<void> {
   if (last.status !== "loaded") return fail(last.status === "failed" ? last.problems : ["not loaded"]);
   const doc = last.documents[0]!;
   caption.textContent = doc.title.ar;
+  if (q.get("engine") === "1") {
+    await openEngine(host, doc);
+    state.status = "ready";
+    root.dataset.ready = "1";
+    return;
+  }
   const coarse = matchMedia("(pointer: coarse)").matches;
   const drawn = drawModel(host, doc, {
     view: q.get("view") ?? undefined,
