@@ -1,4 +1,4 @@
-// Imported first by the page's entry, so it runs before the viewer's modules are
+// The test page's first script, on its own, so it runs before the viewer's modules are
 // evaluated: a file starts loading while the rest of the page is still starting.
 import { pdfPreopen } from "../pdf/preopen";
 import { parseViewerQuery } from "./query";

@@ -1,4 +1,3 @@
-import "./early-open";
 import { render } from "preact";
 import { HostedViewer } from "./HostedViewer";
 import { parseViewerQuery } from "./query";
