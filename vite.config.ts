@@ -36,7 +36,9 @@ const testPages: Record<string, string> =
         testReader: resolve(root, "e2e/pages/reader.html"),
         "annotations-ink": resolve(root, "bench/annotations-ink-page/index.html"),
         "annotations-ink-peer": resolve(root, "bench/annotations-ink-peer/index.html"),
+        "annotations-select": resolve(root, "bench/annotations-select-page/index.html"),
         "reader-online": resolve(root, "e2e/pages/reader-online.html"),
+        quiz: resolve(root, "e2e/pages/quiz.html"),
       }
     : {};
 

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { annotationsCore } from "./annotations-core";
 import { annotationsInk } from "./annotations-ink";
+import { annotationsSelect } from "./annotations-select";
 import { annotationsStore } from "./annotations-store";
 import { modelsCore } from "./models-core";
 import { modelsEngine } from "./models-engine";
@@ -11,6 +12,7 @@ import { readerData } from "./reader-data";
 import { readerFling } from "./reader-fling";
 import { readerRace } from "./reader-race";
 import { readerScroll } from "./reader-scroll";
+import { searchBench } from "./search";
 import { shellReader } from "./shell-reader";
 import { study } from "./study";
 
@@ -39,10 +41,12 @@ export const SCENARIOS: Scenario[] = [
   pageLoad,
   annotationsCore,
   annotationsStore,
+  annotationsSelect,
   annotationsInk,
   readerRace,
   readerData,
   readerScroll,
+  searchBench,
   readerFling,
   shellReader,
   modelsCore,

@@ -376,12 +376,12 @@ describe("zoom", () => {
 });
 
 describe("phone toolbar, keys and the page field", () => {
-  it("puts ملء الشاشة and the long study label into المزيد at 350 pixels, and no control of a panel not built yet", async () => {
+  it("puts ملء الشاشة, بحث and the long study label into المزيد at 350 pixels", async () => {
     const { page, errors } = await openReader({ size: { ...PHONE, viewport: { width: 350, height: 760 } } });
     const bar = page.locator(".zq-toolbar--phone");
     expect(await bar.getAttribute("data-width")).toBe("350");
-    // The search bar is not built yet: no control anywhere opens it.
-    expect(await page.getByRole("button", { name: "بحث", exact: true }).count()).toBe(0);
+    // Below 360 pixels the search control moves from the bar into the menu.
+    expect(await bar.getByRole("button", { name: "بحث", exact: true }).count()).toBe(0);
     expect(await bar.getByRole("button", { name: "مصغرات الصفحات" }).count()).toBe(1);
     expect(await bar.getByRole("button", { name: "راحة العين" }).count()).toBe(1);
     await bar.getByRole("button", { name: "المزيد" }).click();
@@ -389,6 +389,7 @@ describe("phone toolbar, keys and the page field", () => {
     const items = await menu.locator(".zq-tool--text .zq-tool__label").allTextContents();
     expect(items).toEqual([
       "إنهاء ملء الشاشة",
+      "بحث",
       "أدوات الدراسة: الفهرس والعلامات وملاحظاتي",
       "ملاءمة العرض",
       "ملاءمة الصفحة",

@@ -3,6 +3,7 @@
 // server and the control API, with CORS for the app origin, the request log,
 // the network faults and the "platform down" switch set through the control API.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { ASSISTANT_API, type AssistantService } from "./assistant/service";
 import { handleControl, isControlPath } from "./control/routes";
 import type { Control } from "./control/state";
 import type { DocumentEndpoint } from "./documents/endpoint";
@@ -22,6 +23,8 @@ export interface PlatformHandlerOptions {
   readonly files?: Pick<FileRoute, "handle"> | null;
   /** Model documents (`/api/models/<id>`). */
   readonly models?: Pick<ModelRoute, "handle"> | null;
+  /** The demo assistant (`/api/assistant/ask`), driven through /__dev/assistant. */
+  readonly assistant?: AssistantService | null;
   readonly onError?: (err: unknown) => void;
 }
 
@@ -133,6 +136,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     if (await control.study.handle(req, res, url)) return;
     if (o.files && (await o.files.handle(req, res, url))) return;
     if (o.models?.handle(req, res, url)) return;
+    if (o.assistant && (await o.assistant.handle(req, res, url))) return;
     sendJson(res, 404, { error: `no platform route ${url.pathname}` });
   };
 
@@ -190,8 +194,14 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     }
     allowOrigin(req, res, appOrigin);
     if (isControlPath(url.pathname)) {
+      const call = url.pathname.replace(/\/+$/, "");
       if (req.method === "OPTIONS" && trustedCaller(req, [appOrigin])) answerPreflight(req, res);
-      else void handleControl(control, req, res, url, [appOrigin]);
+      else if (o.assistant && call === ASSISTANT_API.control && trustedCaller(req, [appOrigin]))
+        void o.assistant.handleControl(req, res);
+      else {
+        if (call === "/__dev/reset" && trustedCaller(req, [appOrigin])) o.assistant?.reset();
+        void handleControl(control, req, res, url, [appOrigin]);
+      }
       return;
     }
     const entry = control.requests.add(req.method ?? "GET", url);
@@ -237,6 +247,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
     handle,
     dispose() {
       unsubscribe();
+      o.assistant?.dispose();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       for (const s of stalled) s.drop();

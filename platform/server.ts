@@ -7,6 +7,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { createAppHandler } from "./app-server";
+import { lectureTexts } from "./assistant/lectures";
+import { createAssistantService } from "./assistant/service";
 import { type Control, createControl } from "./control/state";
 import { createDocumentEndpoint, type DocumentEndpoint } from "./documents/endpoint";
 import { createFileRoute } from "./files";
@@ -147,11 +149,24 @@ export async function startDemo(o: DemoOptions): Promise<Demo> {
     const appOrigin = `http://${HOST}:${await listen(app, o.appPort)}`;
 
     const files = createFileRoute({ fixturesDir, warn: say });
-    const handler = createPlatformHandler({ appOrigin, control, documents, files, models, onError });
+    let platformOrigin = "";
+    const assistant = createAssistantService({
+      texts: lectureTexts({ fixturesDir, documents }),
+      contactHref: () => `${platformOrigin}/dashboard`,
+    });
+    const handler = createPlatformHandler({
+      appOrigin,
+      control,
+      documents,
+      files,
+      models,
+      assistant,
+      onError,
+    });
     disposePlatform = () => handler.dispose();
     const platform = createServer(handler.handle);
     servers.push(platform);
-    const platformOrigin = `http://${HOST}:${await listen(platform, o.platformPort)}`;
+    platformOrigin = `http://${HOST}:${await listen(platform, o.platformPort)}`;
 
     for (const s of servers) s.on("clientError", (_err, socket) => socket.destroy());
     return { appOrigin, platformOrigin, close };

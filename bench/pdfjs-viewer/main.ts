@@ -35,11 +35,22 @@ async function main(): Promise<void> {
   setStatus("loading");
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
   // The viewer module reads the library from globalThis, so it loads after it.
-  const { EventBus, PDFLinkService, PDFViewer } = await import("pdfjs-dist/web/pdf_viewer.mjs");
+  const { EventBus, PDFFindController, PDFLinkService, PDFViewer } = await import(
+    "pdfjs-dist/web/pdf_viewer.mjs"
+  );
   const eventBus = new EventBus();
   const linkService = new PDFLinkService({ eventBus });
-  const viewer = new PDFViewer({ container, viewer: viewerElement, eventBus, linkService });
+  // ?find=1: pdf.js's own find controller on the same viewer, driven by window.__peerFind.
+  const findController = query.get("find") === "1" ? new PDFFindController({ eventBus, linkService }) : null;
+  const viewer = new PDFViewer({
+    container,
+    viewer: viewerElement,
+    eventBus,
+    linkService,
+    ...(findController ? { findController } : {}),
+  });
   linkService.setViewer(viewer);
+  if (findController) installFind(eventBus, findController, () => viewer.pagesCount);
 
   const requestedScale = Number(query.get("scale"));
   eventBus.on("pagesinit", () => {
@@ -73,6 +84,53 @@ async function main(): Promise<void> {
   viewer.setDocument(doc);
   linkService.setDocument(doc, null);
   root.dataset.pages = String(doc.numPages);
+}
+
+/** Starts a search and marks its first hit and its end, as the reader's own marks do. */
+function installFind(
+  eventBus: { on(name: string, fn: (e: never) => void): void; dispatch(name: string, e: object): void },
+  controller: { pageMatches: ReadonlyArray<unknown> | undefined },
+  pages: () => number,
+): void {
+  let found = false;
+  let watching = 0;
+  eventBus.on("updatefindmatchescount", (e: { matchesCount: { total: number } }) => {
+    if (!found && e.matchesCount.total > 0) {
+      found = true;
+      performance.mark(PEER_MARKS.findFirstHit, { detail: { hits: e.matchesCount.total } });
+    }
+  });
+  (window as unknown as { __peerFind: (q: string) => void }).__peerFind = (q) => {
+    found = false;
+    clearInterval(watching);
+    performance.mark(PEER_MARKS.findStart);
+    eventBus.dispatch("find", {
+      source: null,
+      type: "again",
+      query: q,
+      caseSensitive: false,
+      entireWord: false,
+      highlightAll: true,
+      findPrevious: false,
+      matchDiacritics: false,
+    });
+    // Done once every page has its match list.
+    watching = window.setInterval(() => {
+      const m = controller.pageMatches ?? [];
+      let done = 0;
+      let hits = 0;
+      for (let i = 0; i < pages(); i++) {
+        if (Array.isArray(m[i])) {
+          done++;
+          hits += (m[i] as unknown[]).length;
+        }
+      }
+      if (done === pages()) {
+        clearInterval(watching);
+        performance.mark(PEER_MARKS.findDone, { detail: { hits } });
+      }
+    }, 4);
+  };
 }
 
 main().catch((error: unknown) => {

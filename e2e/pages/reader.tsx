@@ -5,21 +5,28 @@
 //   ?url=<address>&delivery=file|rendered_pages
 //     [&asset=<assetId>&content=<contentItemId>]  the annotation target
 //     [&owner=<display id>]                        an annotation store for the notes list
+//     [&assistant=1]                               the platform's assistant service for the target
+//     [&app=android|ios]                           the app-flavour mark, as inside the app
 import { render } from "preact";
 import { createHttpTransport } from "../../src/annotations/store/http-transport";
 import { type AnnotationStore, createAnnotationStore } from "../../src/annotations/store/store";
 import { createNoticeService } from "../../src/common/notice";
 import { kv } from "../../src/common/storage";
 import { Viewer } from "../../src/reader/viewer/Viewer";
+import { platformAssistantService } from "../../src/study/assistant/service";
 import { platformStudyService } from "../../src/study/progress/service";
 
 const query = new URLSearchParams(location.search);
+const app = query.get("app");
+if (app === "android" || app === "ios") document.documentElement.dataset.app = app;
 const target =
   query.get("asset") && query.get("content")
     ? { assetId: query.get("asset")!, contentItemId: query.get("content")! }
     : null;
 const owner = query.get("owner") ?? "";
 const notices = createNoticeService();
+const assistantService =
+  target && query.get("assistant") === "1" ? platformAssistantService([{ assetId: target.assetId }]) : null;
 const studyService = platformStudyService();
 const store: AnnotationStore | null =
   target && owner
@@ -42,6 +49,7 @@ if (root) {
       notices={notices}
       studyService={studyService}
       notesSource={store}
+      assistantService={assistantService}
     />,
     root,
   );

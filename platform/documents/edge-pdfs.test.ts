@@ -121,7 +121,14 @@ describe("a document with one broken page", () => {
     expect(answers.map(([, status]) => status)).toEqual([200, 500, 200, 500, 500]);
     expect((await (await get("broken-page", "part=page&n=2&s=1")).json()).error).toBe("page_broken");
     const all = await (await get("broken-page", "part=text-all")).json();
-    expect(all.pages.map((p: { n: number; text: string }) => [p.n, p.text.trim()])).toEqual([
+    const joined = (t: { items: Array<{ str: string }> }) =>
+      t.items
+        .map((i) => i.str)
+        .join("")
+        .trim();
+    expect(
+      all.pages.map((p: { n: number; text: { items: Array<{ str: string }> } }) => [p.n, joined(p.text)]),
+    ).toEqual([
       [1, "One"],
       [2, ""],
       [3, "Three"],

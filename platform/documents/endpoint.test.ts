@@ -213,16 +213,18 @@ describe("text and outline", () => {
     for (const i of content.items) expect(content.styles).toHaveProperty(i.fontName);
   });
 
-  it("gives the text of all pages at once, joined as one page's text is", async () => {
+  it("gives the text items of all pages at once, as one page's text gives them", async () => {
     const all = await (await shared.get("part=text-all")).json();
     expect(all.pages.map((p: { n: number }) => p.n)).toEqual(
       Array.from({ length: OUTLINED_LECTURE.numPages }, (_, i) => i + 1),
     );
     const page1 = await (await shared.get("part=text&n=1")).json();
-    const joined = page1.items
-      .map((i: { str: string; hasEOL: boolean }) => i.str + (i.hasEOL ? " " : ""))
-      .join("");
-    expect(all.pages[0].text).toBe(joined);
+    const items = all.pages[0].text.items;
+    expect(items.map((i: { str: string }) => i.str)).toEqual(page1.items.map((i: { str: string }) => i.str));
+    expect(items.map((i: { hasEOL: boolean }) => i.hasEOL)).toEqual(
+      page1.items.map((i: { hasEOL: boolean }) => i.hasEOL),
+    );
+    expect(items[0].transform).toHaveLength(6);
   });
 
   it("gives the outline of an outlined lecture, nested and in document order", async () => {

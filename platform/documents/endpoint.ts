@@ -8,10 +8,30 @@ import { CACHE_REVISION, type CacheFolder, createDiskCache } from "./disk-cache"
 import { createFixtureCatalog } from "./fixture-catalog";
 import { pageImageRegion, type RasterRegion, tileRegion } from "./geometry";
 import { abortError, createJobQueue, type JobPriority } from "./job-queue";
-import { documentOutline, joinText, type PageInfo, pageInfo, pageText } from "./pdf-content";
+import { documentOutline, type PageInfo, type PageText, pageInfo, pageText } from "./pdf-content";
 import { createPdfLibrary, type PdfSource } from "./pdf-library";
 import { ACCOUNT_HEADER, type DocumentQuery, parseAccount, parseDocumentQuery, SCALE_BUCKETS } from "./query";
 import { renderRegion } from "./raster";
+
+/** What the whole-document text keeps of an item: enough to join it and to place it. */
+interface WholeTextItem {
+  str: string;
+  dir: string;
+  transform: number[];
+  width: number;
+  height: number;
+  hasEOL: boolean;
+}
+
+const round2 = (v: number): number => Math.round(v * 100) / 100;
+const wholeTextItem = (i: WholeTextItem): WholeTextItem => ({
+  str: i.str,
+  dir: i.dir,
+  transform: i.transform.map(round2),
+  width: round2(i.width),
+  height: round2(i.height),
+  hasEOL: i.hasEOL,
+});
 
 export interface DocumentEndpointOptions {
   fixturesDir: string;
@@ -43,6 +63,8 @@ export interface DocumentEndpoint {
     options?: { background?: boolean; signal?: AbortSignal },
   ): Promise<Buffer>;
   pageSizes(docId: string): Promise<Array<{ width: number; height: number }>>;
+  /** A page's text content, as the `text` part answers it (shared with its cache). */
+  pageText(docId: string, pageNumber: number, options?: { signal?: AbortSignal }): Promise<PageText>;
   /** While on, every tile request of the document is answered 404 (the server refusing tiles). */
   refuseTiles(docId: string, on: boolean): void;
   /** Members that replace the manifest's own in every manifest answer of the document; null ends it. */
@@ -311,7 +333,9 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
   }
 
   async function wholeText(ref: DocRef, signal: AbortSignal): Promise<Buffer> {
-    const name = "text-all.json";
+    // Items with their positions, not a joined string: the reader rebuilds lines of
+    // visual-order glyphs from where each item sits.
+    const name = "text-all-items.json";
     const cached = await readCached(ref, name);
     if (cached) return cached;
     const list = await pages(ref, signal);
@@ -319,17 +343,17 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
       `${ref.source.key}:${name}`,
       "background",
       async (flightSignal) => {
-        const all: Array<{ n: number; text: string }> = [];
+        const all: Array<{ n: number; text: { items: WholeTextItem[] } }> = [];
         // One page per job, so that foreground work slips in between.
         for (let n = 1; n <= list.length; n += 1) {
           if (list[n - 1]?.broken) {
-            all.push({ n, text: "" });
+            all.push({ n, text: { items: [] } });
             continue;
           }
           const content = JSON.parse((await text(ref, n, "background", flightSignal)).toString("utf8")) as {
-            items: Array<{ str: string; hasEOL: boolean }>;
+            items: WholeTextItem[];
           };
-          all.push({ n, text: joinText(content.items) });
+          all.push({ n, text: { items: content.items.map(wholeTextItem) } });
         }
         const made = Buffer.from(JSON.stringify({ numPages: list.length, pages: all }));
         await writeCached(ref, name, made);
@@ -511,6 +535,14 @@ export function createDocumentEndpoint(o: DocumentEndpointOptions): DocumentEndp
       const ref = await resolveDoc(docId);
       const priority = options.background ? "background" : "foreground";
       return (await pageImage(ref, pageNumber, scale, priority, lifetimeSignal(options.signal))).body;
+    },
+    async pageText(docId, pageNumber, options = {}) {
+      const ref = await resolveDoc(docId);
+      const signal = lifetimeSignal(options.signal);
+      if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > (await pages(ref, signal)).length) {
+        throw new DocumentRequestError(404, "unknown_page", "no such page");
+      }
+      return JSON.parse((await text(ref, pageNumber, "foreground", signal)).toString("utf8")) as PageText;
     },
     async pageSizes(docId) {
       const list = await pages(await resolveDoc(docId), lifetime.signal);

@@ -8,10 +8,11 @@ describe("the dock's tools", () => {
     expect(dockTools("glass", false, OFFERED_TOOLS)).not.toContain("note");
     expect(dockTools("glass", false, OFFERED_TOOLS)).not.toContain("underline");
     expect(dockTools("glass", true, OFFERED_TOOLS)).toContain("underline");
-    expect(dockTools("tray", true, OFFERED_TOOLS).slice(0, 4)).toEqual([
+    expect(dockTools("tray", true, OFFERED_TOOLS).slice(0, 5)).toEqual([
       "pen",
       "highlighter",
       "eraser",
+      "lasso",
       "laser",
     ]);
   });

@@ -28,9 +28,11 @@ import { type AnnotationStore, createAnnotationStore } from "../store/store";
 import { AnnotationBar } from "./AnnotationBar";
 import { undoKeyOf } from "./undo-keys";
 
-/** Tools this reader offers; selection and the lasso are not offered yet. */
+/** Tools this reader offers. */
 export const OFFERED_TOOLS: ReadonlySet<ToolId> = new Set<ToolId>([
   "hand",
+  "select",
+  "lasso",
   "pen",
   "text_highlight",
   "underline",

@@ -23,7 +23,9 @@ import {
 } from "../model";
 import { validateAnnotation } from "../validate";
 import { createPointerRouter, type PointerInput, type PointerRouter } from "./pointer-router";
-import { CHUNK, DraftShape, EraserCursor, RecordRun } from "./Surface";
+import { LassoBar, SelectBar } from "./SelectionBars";
+import { CHUNK, DraftShape, EraserCursor, RecordRun, ShiftedGroup } from "./Surface";
+import { handleAt } from "./selection";
 import {
   MARKS,
   MARKS_BAR_LABEL,
@@ -36,7 +38,9 @@ import {
 import type { EditorRequest, Sample, ToolContext } from "./tool";
 import { createToolSet, LAYER_TOOLS, type ToolSet } from "./tool-set";
 import { ERASER } from "./tools/eraser-tool";
+import type { LassoTool } from "./tools/lasso-tool";
 import { place } from "./tools/place-tool";
+import type { SelectTool } from "./tools/select-tool";
 import "./AnnotationLayer.css";
 
 export const LAYER = { noteSizePx: 28, textSize: { note: 14 } } as const;
@@ -164,6 +168,11 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
         return checked.records;
       },
       add: (r) => latest.current.onAdd(r),
+      update: (before, after) => latest.current.onUpdate(before, after),
+      remove: (r) => latest.current.onDelete(r),
+      pageSize: () => ({ width: latest.current.pageWidth, height: latest.current.pageHeight }),
+      canCreate: () => latest.current.canCreate,
+      blocked: () => latest.current.onCreateBlocked(),
       batch: (edits) => latest.current.onBatch(edits),
       clock: layerClock,
       newId: () => newAnnotationId(),
@@ -222,7 +231,11 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
       },
       toolFor: (id) => tools.current.toolFor(id),
       placeOnTap: (id, at) =>
-        id === "note" || id === "text" ? () => place(ctx, id, at, canCreate, blocked) : null,
+        id === "note" || id === "text"
+          ? () => place(ctx, id, at, canCreate, blocked)
+          : id === "select"
+            ? tools.current.selection("select").tapFor(at)
+            : null,
       get pan() {
         const f = latest.current.scrollFrame;
         return f ? panScrollerFor(f, latest.current.scrollContent ?? (() => null), frames) : null;
@@ -256,6 +269,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
       pen,
       /** The laser's trails fade after their pointer lifted. */
       lingering: () => tools.current.lingering(),
+      selection: (id: ToolId) => tools.current.selection(id),
       dispose() {
         if (frame !== null) frames.cancel(frame);
         frame = null;
@@ -421,13 +435,37 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
 
   useEffect(() => () => core.dispose(), [core]);
 
+  // Keys for the selected record; typing in a field (the note editor's included) never reaches them.
+  const selectKeys = props.interactive && props.tool === "select";
+  useEffect(() => {
+    if (!selectKeys) return;
+    const onKey = (e: KeyboardEvent) => {
+      const t = e.target as HTMLElement | null;
+      if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
+      const tool = core.selection("select");
+      if (!tool || tool.selected().length === 0) return;
+      if (e.key === "Delete" || e.key === "Backspace") {
+        e.preventDefault();
+        tool.remove();
+      } else if (e.key === "Escape") tool.clear();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [selectKeys, core]);
+
   // A committed stroke stays on the live canvas until the surface shows it.
   useEffect(() => {
     if (!core.router.drawingTool) core.ink.current?.clear();
   }, [props.annotations]);
 
-  const draft = core.router.drawingTool?.draft() ?? core.lingering();
+  const selecting = props.interactive && (props.tool === "select" || props.tool === "lasso");
+  const selTool = selecting ? core.selection(props.tool) : null;
+  const draft = core.router.drawingTool?.draft() ?? selTool?.draft() ?? core.lingering();
   const overrides = draft?.kind === "erase" ? draft.overrides : null;
+  const moved = draft?.kind === "selection" ? draft.copies : null;
+  // A moving group is drawn once, shifted, on top; the page's runs leave it out for the whole drag.
+  const shift = draft?.kind === "selection" ? (draft.shift ?? null) : null;
+  const shifted = useMemo(() => (shift ? new Set(shift.records) : null), [shift?.records]);
   const noteSize = LAYER.noteSizePx * unit;
   const hidden = editor?.record?.id ?? null;
   const style = { tool: props.tool, color: props.color, size: props.size };
@@ -440,16 +478,17 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
   // Runs keyed by their first record, so adding at the end or in place redraws one run.
   const visible: Annotation[] = [];
   for (const r of records) {
-    if (r.id === hidden || !isDrawable(r)) continue;
+    if (r.id === hidden || !isDrawable(r) || shifted?.has(r)) continue;
     const pieces = overrides?.get(r.id);
     if (pieces) visible.push(...pieces);
-    else visible.push(r);
+    else visible.push(moved?.get(r.id) ?? r);
   }
   const shapes = [];
   for (let i = 0; i < visible.length; i += CHUNK) {
     const run = visible.slice(i, i + CHUNK);
     shapes.push(<RecordRun key={i} records={run} noteSize={noteSize} />);
   }
+  if (shift) shapes.push(<ShiftedGroup key="shifted" shift={shift} noteSize={noteSize} />);
 
   const openNote = (record: Annotation, e: PointerEvent) => {
     if (record.kind !== "note" && record.kind !== "text") return;
@@ -461,6 +500,29 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
       y: record.data.y,
       sx: e.clientX,
       sy: e.clientY,
+      record,
+    });
+  };
+
+  const frameBox = draft?.kind === "selection" ? draft.frame : null;
+  const handleCursor = (): string => {
+    if (selTool?.busy() && !(draft?.kind === "selection" && draft.path)) return "grabbing";
+    const h = cursor && frameBox ? handleAt(frameBox, cursor, unit) : null;
+    if (h === "nw" || h === "se") return "nwse-resize";
+    if (h === "ne" || h === "sw") return "nesw-resize";
+    if (h === "move") return "move";
+    return props.tool === "lasso" ? "crosshair" : "default";
+  };
+  const editSelected = () => {
+    const record = core.selection("select")?.selected()[0];
+    const r = rootRef.current?.getBoundingClientRect();
+    if (!record || !r || (record.kind !== "text" && record.kind !== "note")) return;
+    setEditor({
+      kind: record.kind,
+      x: record.data.x,
+      y: record.data.y,
+      sx: r.left + (record.data.x / props.pageWidth) * r.width,
+      sy: r.top + (record.data.y / props.pageHeight) * r.height,
       record,
     });
   };
@@ -508,11 +570,13 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
           props.nativePenScroll,
         ),
         cursor: capturing
-          ? props.tool === "text" || props.tool === "note"
-            ? "text"
-            : eraserTool
-              ? "none"
-              : "crosshair"
+          ? selecting
+            ? handleCursor()
+            : props.tool === "text" || props.tool === "note"
+              ? "text"
+              : eraserTool
+                ? "none"
+                : "crosshair"
           : undefined,
       }}
     >
@@ -569,6 +633,19 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
             </button>
           ))}
         </div>
+      ) : null}
+      {selTool && frameBox && !selTool.busy() && !editor ? (
+        props.tool === "select" ? (
+          <SelectBar
+            tool={selTool as SelectTool}
+            frame={frameBox}
+            unit={unit}
+            viewWidth={props.viewWidth}
+            onEdit={editSelected}
+          />
+        ) : (
+          <LassoBar tool={selTool as LassoTool} frame={frameBox} unit={unit} viewWidth={props.viewWidth} />
+        )
       ) : null}
       <canvas ref={canvasRef} class="zq-annotation-layer__ink" width={0} height={0} />
       {editor ? (

@@ -7,7 +7,9 @@ import { memo } from "preact/compat";
 import { type DrawOp, drawAnnotation } from "../geometry/draw-paths";
 import { pressureStrokePath, strokePath } from "../geometry/outline";
 import { pressureVaries } from "../geometry/pressure";
+import { type Box, pathNumber } from "../geometry/primitives";
 import type { Annotation } from "../model";
+import { cornerPoint, SELECTION } from "./selection";
 import type { Draft, ToolStyle } from "./tool";
 import { LASER_STYLE } from "./tools/laser-tool";
 
@@ -143,7 +145,95 @@ export function DraftShape({ draft, style, unit }: { draft: Draft; style: ToolSt
       );
     case "erase":
       return null;
+    case "selection":
+      return <SelectionShape frame={draft.frame} path={draft.path} unit={unit} />;
   }
+}
+
+/** A group under a move: its runs stay the same through the drag; only the offset changes. */
+export function ShiftedGroup({
+  shift,
+  noteSize,
+}: {
+  shift: { readonly records: readonly Annotation[]; readonly dx: number; readonly dy: number };
+  noteSize: number;
+}) {
+  const runs = [];
+  for (let i = 0; i < shift.records.length; i += CHUNK)
+    runs.push(<RecordRun key={i} records={shift.records.slice(i, i + CHUNK)} noteSize={noteSize} />);
+  return <g transform={`translate(${pathNumber(shift.dx)} ${pathNumber(shift.dy)})`}>{runs}</g>;
+}
+
+/** The selection's dashed frame with its grip and corner handles, and the lasso being drawn. */
+function SelectionShape({
+  frame: b,
+  path,
+  unit: u,
+}: {
+  frame: Box | null;
+  path: readonly number[] | null;
+  unit: number;
+}) {
+  const h = SELECTION.handlePx * u;
+  const w = u;
+  const blue = SELECTION.color;
+  return (
+    <g data-selection="1">
+      {path && path.length >= 4 ? (
+        <polyline
+          data-lasso-path="1"
+          points={path.map(pathNumber).join(" ")}
+          fill={blue}
+          fill-opacity={0.06}
+          stroke={blue}
+          stroke-width={1.5 * u}
+          stroke-dasharray={`${5 * u} ${4 * u}`}
+          stroke-linejoin="round"
+        />
+      ) : null}
+      {b ? (
+        <>
+          <rect
+            data-frame="1"
+            x={b.x}
+            y={b.y}
+            width={Math.max(b.w, w)}
+            height={Math.max(b.h, w)}
+            fill={blue}
+            fill-opacity={0.06}
+            stroke={blue}
+            stroke-width={w}
+            stroke-dasharray={`${4 * w} ${3 * w}`}
+          />
+          <circle
+            cx={b.x + b.w / 2}
+            cy={b.y - h}
+            r={h / 2}
+            fill={blue}
+            stroke="#ffffff"
+            stroke-width={1.5 * w}
+          />
+          {(["nw", "ne", "sw", "se"] as const).map((c) => {
+            const p = cornerPoint(b, c);
+            return (
+              <rect
+                key={c}
+                data-handle={c}
+                x={p.x - h / 2}
+                y={p.y - h / 2}
+                width={h}
+                height={h}
+                rx={h / 4}
+                fill="#ffffff"
+                stroke={blue}
+                stroke-width={1.5 * w}
+              />
+            );
+          })}
+        </>
+      ) : null}
+    </g>
+  );
 }
 
 export function EraserCursor({ x, y, radius, unit }: { x: number; y: number; radius: number; unit: number }) {

@@ -25,7 +25,11 @@ export function createRig(
     straight: false,
     snap: false,
     penButton: false,
+    pageWidth: 600,
+    pageHeight: 800,
   } as {
+    pageWidth: number;
+    pageHeight: number;
     tool: ToolId;
     mode: InputMode;
     full: boolean;
@@ -81,6 +85,21 @@ export function createRig(
       history.push(edit);
       return true;
     },
+    update(before, after) {
+      const edit: AnnotationEdit = { type: "update", before, after };
+      apply(edit);
+      history.push(edit);
+      return true;
+    },
+    remove(annotation) {
+      const edit: AnnotationEdit = { type: "delete", annotation };
+      apply(edit);
+      history.push(edit);
+      return true;
+    },
+    pageSize: () => ({ width: settings.pageWidth, height: settings.pageHeight }),
+    canCreate: () => !settings.full,
+    blocked: () => log.blocked++,
     batch(edits) {
       const edit: AnnotationEdit = { type: "batch", entries: edits };
       apply(edit);
@@ -141,7 +160,11 @@ export function createRig(
     toPage: (x, y) => ({ x, y }),
     toolFor: (id) => tools.toolFor(id),
     placeOnTap: (id, at) =>
-      id === "note" || id === "text" ? () => place(ctx, id, at, canCreate, blocked) : null,
+      id === "note" || id === "text"
+        ? () => place(ctx, id, at, canCreate, blocked)
+        : id === "select"
+          ? tools.selection("select").tapFor(at)
+          : null,
     pan,
     capture: (id) => captured.add(id),
     release: (id) => captured.delete(id),
@@ -211,6 +234,7 @@ export function createRig(
     runFrames,
     frames,
     records: () => records,
+    tools,
     dispose() {
       router.dispose();
       tools.dispose();

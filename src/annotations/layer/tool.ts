@@ -3,6 +3,7 @@
 // a draft (what the surface shows while the gesture lasts) and, on up, into
 // store changes. They keep nothing once idle; the store holds every record.
 
+import type { Box } from "../geometry/primitives";
 import type { Annotation, AnnotationEdit, ToolId } from "../model";
 import type { Clock } from "../store/environment";
 
@@ -56,7 +57,17 @@ export type Draft =
     }
   | { readonly kind: "shape"; readonly record: Annotation }
   | { readonly kind: "erase"; readonly overrides: ReadonlyMap<string, readonly Annotation[]> }
-  | { readonly kind: "laser"; readonly trails: readonly LaserTrail[]; readonly opacity: number };
+  | { readonly kind: "laser"; readonly trails: readonly LaserTrail[]; readonly opacity: number }
+  | {
+      readonly kind: "selection";
+      /** Changed copies drawn instead of their records while a drag lasts. */
+      readonly copies: ReadonlyMap<string, Annotation> | null;
+      readonly frame: Box | null;
+      /** The lasso being drawn, flat x, y pairs. */
+      readonly path: readonly number[] | null;
+      /** A group moved as one: these records (one list for the whole drag) drawn shifted by dx, dy. */
+      readonly shift?: { readonly records: readonly Annotation[]; readonly dx: number; readonly dy: number };
+    };
 
 export interface LaserTrail {
   readonly id: number;
@@ -72,6 +83,13 @@ export interface ToolContext {
   /** The page's records in drawing order, as the store holds them. */
   records(): readonly Annotation[];
   add(record: Annotation): boolean;
+  update(before: Annotation, after: Annotation): boolean;
+  remove(record: Annotation): boolean;
+  /** The page's size in page units. */
+  pageSize(): { readonly width: number; readonly height: number };
+  /** The file has room for new records; else `blocked` tells the student. */
+  canCreate(): boolean;
+  blocked(): void;
   batch(edits: readonly AnnotationEdit[]): boolean;
   readonly clock: Clock;
   newId(): string;
@@ -109,4 +127,15 @@ export interface Tool {
   draft(): Draft | null;
   /** Frees timers and frames; the tool is not used again. */
   dispose(): void;
+}
+
+/** The select and lasso tools: a selection that outlives the gesture. */
+export interface SelectionTool extends Tool {
+  /** The selected records, in drawing order. */
+  selected(): readonly Annotation[];
+  clear(): void;
+  /** A touch that lands on nothing pans; its tap runs this. Null: the touch drives the tool. */
+  tapFor(at: Sample): (() => void) | null;
+  /** A drag or lasso is under way. */
+  busy(): boolean;
 }

@@ -112,19 +112,15 @@ describe("the viewer's position memory", () => {
 });
 
 describe("the viewer's panels and looks", () => {
-  const ALL_PANELS: ViewerHosts = { search: () => "s", study: () => "t", thumbnails: () => "m" };
+  const ALL_PANELS: ViewerHosts = { study: () => "t", thumbnails: () => "m" };
 
-  it("shows the control of a panel only once its part exists", async () => {
+  it("shows the controls of its built-in panels: thumbnails, study tools and search", async () => {
     const { root } = setup();
     await placed(root);
-    // The study aids' thumbnails and study tools are built in; the search bar is not yet.
-    expect(screen.queryByRole("button", { name: "بحث" })).toBeNull();
-    for (const name of ["أدوات الدراسة", "مصغرات الصفحات"])
+    for (const name of ["أدوات الدراسة", "مصغرات الصفحات", "بحث"])
       expect(screen.getByRole("button", { name })).toBeTruthy();
-    cleanup();
-    const second = setup({ hosts: { search: () => "s" } });
-    await placed(second.root);
-    expect(screen.getByRole("button", { name: "بحث" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "بحث" }));
+    await waitFor(() => expect(screen.getByRole("searchbox", { name: "البحث في المستند" })).toBeTruthy());
   });
 
   it("closes the study panel before the search bar on Escape, and stores the thumbnails", async () => {

@@ -9,6 +9,8 @@ import type { AnnotationTarget } from "../../annotations/model";
 import { type FrameScheduler, systemFrames } from "../../common/frames";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
+import type { AssistantService } from "../../study/assistant/service";
+import { useAssistant } from "../../study/assistant/useAssistant";
 import type { StudyStateService } from "../../study/progress/service";
 import { type NotesSource, useStudyAids } from "../../study/StudyAids";
 import type { FreshUrlRequest } from "../access/document-loader";
@@ -57,6 +59,8 @@ import {
   type WatermarkSettings,
   watermarkLines,
 } from "../pages/watermark";
+import { SearchBar } from "../search/SearchBar";
+import { useDocumentSearch } from "../search/useDocumentSearch";
 import { type BlockTransform, blockTransformCss } from "../zoom/block-transform";
 import type { Tap } from "../zoom/taps";
 import { useFrameGestures } from "../zoom/useFrameGestures";
@@ -130,6 +134,8 @@ export interface ViewerProps {
   studyService?: StudyStateService;
   /** The open file's annotations, for the notes list; null while they are not available. */
   notesSource?: NotesSource | null;
+  /** The host's assistant service; absent, the assistant never shows. */
+  assistantService?: AssistantService | null;
 }
 
 const EMPTY_WINDOW: RenderWindow = { visible: null, live: [] };
@@ -160,7 +166,6 @@ export interface HostContext {
 export interface ViewerHosts {
   thumbnails?: (context: HostContext) => ComponentChildren;
   study?: (context: HostContext) => ComponentChildren;
-  search?: (context: HostContext) => ComponentChildren;
   /** Drawn over each live page view (the annotation layer). */
   pageLayer?: (box: PageBox, document: ViewerDocument) => ComponentChildren;
 }
@@ -627,6 +632,17 @@ export function Viewer(props: ViewerProps) {
     goToSpot,
   });
 
+  // ---- circle-and-ask: over the frame for a file with identifiers, hidden while editing
+  const assistant = useAssistant({
+    service: props.assistantService,
+    assetId: asset,
+    currentPage: current,
+    stack: contentRef,
+    reader: rootRef,
+    editing: annotations.editing,
+    store,
+  });
+
   // ---- gestures
   const onTap = (tap: Tap) => {
     if (tap.kind === "double") zoom.doubleTap(tap.x, tap.y);
@@ -761,6 +777,31 @@ export function Viewer(props: ViewerProps) {
   );
   const isVisible = (page: number) => !!win.visible && page >= win.visible.first && page <= win.visible.last;
 
+  // ---- search
+  const docSearch = useDocumentSearch(
+    {
+      document: doc,
+      pageTexts: loader.pageTexts,
+      currentPage: () => currentRef.current,
+      isVisible: (page) => {
+        const v = winRef.current.visible;
+        return !!v && page >= v.first && page <= v.last;
+      },
+      goToPage: (page) => scrollToPage(page, true),
+      navigateTo: (page) => {
+        scroll.current.navTarget = page;
+        if (isPlaced()) setCurrent(page);
+      },
+      frame,
+      reducedMotion,
+    },
+    open.search,
+  );
+  const closeSearch = () => {
+    setPanels({ ...open, search: false });
+    frameRef.current?.focus({ preventScroll: true });
+  };
+
   // ---- actions: the toolbars, the overflow menu and the keys all read this registry; a panel
   // given to the viewer (or built in, as the study aids' thumbnails and study tools are) adds the
   // action that opens it, and the study aids add the current page's bookmark
@@ -769,15 +810,15 @@ export function Viewer(props: ViewerProps) {
   const builtIn: Record<(typeof PANEL_IDS)[number], boolean> = {
     thumbnails: true,
     study: true,
-    search: false,
+    search: true,
   };
-  const panelActions: PanelAction[] = PANEL_IDS.filter((id) => builtIn[id] || !!props.hosts?.[id]).map(
-    (id) => ({
-      id,
-      toggle: togglePanel(id),
-      ...(id === "search" ? { keys: [FIND_KEY] } : {}),
-    }),
-  );
+  const panelActions: PanelAction[] = PANEL_IDS.filter(
+    (id) => builtIn[id] || (id !== "search" && !!props.hosts?.[id]),
+  ).map((id) => ({
+    id,
+    toggle: togglePanel(id),
+    ...(id === "search" ? { keys: [FIND_KEY] } : {}),
+  }));
   const bookmark = study.bookmark;
   const bookmarkActions: ViewerAction[] = bookmark
     ? [
@@ -927,6 +968,7 @@ export function Viewer(props: ViewerProps) {
                     pageTexts={loader.pageTexts}
                     services={services}
                     onRendered={onPageRendered}
+                    onTextLayer={docSearch.onTextLayer}
                     onRenderError={onPageRenderError}
                   >
                     {annotations.layerFor(box)}
@@ -959,6 +1001,7 @@ export function Viewer(props: ViewerProps) {
           {study.scrubber()}
           {/* Over the frame's top edge, so that showing or hiding it never moves the pages. */}
           {chrome && progressSource ? <ProgressBar source={progressSource} timers={clock} /> : null}
+          {assistant}
           <WatermarkOverlay
             identity={props.identity}
             settings={settings}
@@ -973,12 +1016,8 @@ export function Viewer(props: ViewerProps) {
           {exitButtonShown(fs) ? <FullscreenButton onExit={toggleFullscreen} /> : null}
         </div>
       </div>
-      <SearchHost
-        open={open.search}
-        hostRef={searchHostRef}
-        onClose={() => setPanels({ ...open, search: false })}
-      >
-        {hostContext ? props.hosts?.search?.(hostContext("search")) : null}
+      <SearchHost open={open.search} hostRef={searchHostRef} onClose={closeSearch}>
+        {doc ? <SearchBar feed={docSearch} onClose={closeSearch} /> : null}
       </SearchHost>
       {chrome ? (
         <div class="zq-viewer__bar">

@@ -148,7 +148,8 @@ function readingOrder(runs: TextRun[], rtl: boolean): Ordered[] {
   return ordered;
 }
 
-function joinLine(line: readonly TextRun[]): string {
+/** One line's runs joined in reading order. */
+export function joinLine(line: readonly TextRun[]): string {
   const rtl = line.filter((r) => r.rtl).length > line.length / 2;
   const runs = readingOrder(attachMarks(line), rtl);
   let text = "";
