@@ -37,9 +37,14 @@ const testPages: Record<string, string> =
         "annotations-ink": resolve(root, "bench/annotations-ink-page/index.html"),
         "annotations-ink-peer": resolve(root, "bench/annotations-ink-peer/index.html"),
         "annotations-select": resolve(root, "bench/annotations-select-page/index.html"),
-        "reader-online": resolve(root, "e2e/pages/reader-online.html"),
         quiz: resolve(root, "e2e/pages/quiz.html"),
       }
+    : {};
+
+/** The demo platform's own pages (`npm start` and test builds); never in the production build. */
+const demoPages: Record<string, string> =
+  process.env.ZQ_TEST_PAGES === "1" || process.env.ZQ_DEMO_PAGES === "1"
+    ? { readerHost: resolve(root, "platform/reader-host/index.html") }
     : {};
 
 export default defineConfig({
@@ -55,6 +60,7 @@ export default defineConfig({
         reader: resolve(root, "offline/reader/index.html"),
         model: resolve(root, "offline/model/index.html"),
         ...testPages,
+        ...demoPages,
       },
     },
   },

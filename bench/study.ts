@@ -15,7 +15,7 @@ const STUDY_BENCH = {
   lecture: "review-01",
   asset: "as-e0a951-path01",
   content: "ci-6390",
-  reader: "/e2e/pages/reader.html",
+  reader: "/platform/reader-host/index.html",
   cpuSlowdown: 4,
   longTaskMs: 50,
   timeouts: { readyMs: 60_000, viewMs: 120_000 },

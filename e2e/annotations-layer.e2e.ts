@@ -323,7 +323,7 @@ describe("edge cases of the tools", () => {
 });
 
 describe("both deliveries online", () => {
-  const ONLINE = "/e2e/pages/reader-online.html";
+  const ONLINE = "/platform/reader-host/index.html";
   const FILE = { asset: "as-e2e-file", content: "ci-e2e-file" };
   const online = async (
     delivery: "file" | "rendered_pages",

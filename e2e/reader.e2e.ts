@@ -103,6 +103,16 @@ async function touch(
   });
 }
 
+/** The page's next display frame: a finger moves once per frame. */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
+/** Two taps back to back, the second well inside the double-tap window. */
+async function doubleTap(page: Page, at: { x: number; y: number }) {
+  await page.touchscreen.tap(at.x, at.y);
+  await page.touchscreen.tap(at.x, at.y);
+}
+
 /** Two fingers spreading from `from` to `to` pixels apart about a centre; `held` runs before they lift. */
 async function pinch(
   page: Page,
@@ -120,7 +130,7 @@ async function pinch(
   await touch(cdp, "touchStart", at(from));
   for (let i = 1; i <= steps; i++) {
     await touch(cdp, "touchMove", at(from + ((to - from) * i) / steps));
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await held();
   const [first] = at(to);
@@ -338,15 +348,11 @@ describe("zoom", () => {
     const fit = await scale(page);
     const box = await frameBox(page);
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await page.touchscreen.tap(at.x, at.y);
-    await page.waitForTimeout(80);
-    await page.touchscreen.tap(at.x, at.y);
+    await doubleTap(page, at);
     await expect.poll(() => scale(page)).toBeCloseTo(fit * 2, 3);
     expect(await attr(page, "data-zoom-mode")).toBe("fixed");
-    await page.waitForTimeout(400);
-    await page.touchscreen.tap(at.x, at.y);
-    await page.waitForTimeout(80);
-    await page.touchscreen.tap(at.x, at.y);
+    // The first pair is decided (the zoom changed), so the next tap starts a new pair.
+    await doubleTap(page, at);
     await expect.poll(() => attr(page, "data-zoom-mode")).toBe("fit-width");
     expect(await scale(page)).toBeCloseTo(fit, 3);
   });
@@ -420,7 +426,8 @@ describe("phone toolbar, keys and the page field", () => {
     expect(await tip.textContent()).toBe("ملاءمة الصفحة");
     const [t, b] = [await tip.boundingBox(), await button.boundingBox()];
     expect(t!.y + t!.height).toBeLessThanOrEqual(b!.y);
-    await page.waitForTimeout(300);
+    // The shot shows the tip once its fade has ended.
+    await tip.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await screen(page, "reader-toolbar-tooltip", { allow: [WATERMARK_CONTRAST] });
   });
 
@@ -530,7 +537,7 @@ describe("reading looks and modes", () => {
     await expect.poll(() => attr(page, "data-chrome")).toBe("hidden");
     expect(await page.locator(".zq-toolbar").count()).toBe(0);
     await screen(page, "reader-fullscreen-bare", { allow: [WATERMARK_CONTRAST] });
-    await page.waitForTimeout(400);
+    // The first tap is decided (the chrome hid), so this one is a new single tap.
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => attr(page, "data-chrome")).toBe("shown");
   });
@@ -550,9 +557,7 @@ describe("what a student meets first", () => {
     const box = await boxOf(page, ".zq-page[data-page='1']");
     const at = { x: box.x + box.width * 0.75, y: box.y + box.height * 0.3 };
     const spot = await spotAt(page, at);
-    await page.touchscreen.tap(at.x, at.y);
-    await page.waitForTimeout(80);
-    await page.touchscreen.tap(at.x, at.y);
+    await doubleTap(page, at);
     await expect.poll(() => scale(page)).toBeCloseTo(fit * 2, 3);
     // The one page is lower than the frame even at twice the scale, so only the sideways
     // place can be kept; it stays under the finger instead of going to the top-left corner.
@@ -591,7 +596,7 @@ describe("what a student meets first", () => {
     await touch(cdp, "touchStart", [{ x: box.x + 30, y, id: 1 }]);
     for (let i = 1; i <= 6; i++) {
       await touch(cdp, "touchMove", [{ x: box.x + 30 + i * 45, y, id: 1 }]);
-      await page.waitForTimeout(16);
+      await nextFrame(page);
     }
     await touch(cdp, "touchEnd", []);
     await cdp.detach();

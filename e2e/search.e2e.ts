@@ -106,10 +106,15 @@ describe.each(["file", "rendered_pages"] as const)("search in the %s delivery", 
       const onPage = await activeBoxPage(page);
       seen.set(onPage, (seen.get(onPage) ?? 0) + 1);
       await expect.poll(() => currentPage(page)).toBe(onPage);
-      const box = await activeBoxOn(page, onPage).boundingBox();
-      const frame = await page.locator(".zq-viewer__frame").boundingBox();
-      expect(box!.y).toBeGreaterThanOrEqual(frame!.y);
-      expect(box!.y + box!.height).toBeLessThanOrEqual(frame!.y + frame!.height);
+      // The page's text layer may be rebuilt under the box as the page sharpens; the box that
+      // stays sits inside the frame.
+      const frame = (await page.locator(".zq-viewer__frame").boundingBox())!;
+      await expect
+        .poll(async () => {
+          const box = await activeBoxOn(page, onPage).boundingBox();
+          return box !== null && box.y >= frame.y && box.y + box.height <= frame.y + frame.height;
+        })
+        .toBe(true);
       if (i === 0) await screen(page, `search-${delivery}-${query === "node" ? "latin" : "arabic"}`, CHECKS);
       await field.press("Enter");
     }

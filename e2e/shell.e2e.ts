@@ -220,9 +220,15 @@ describe("app lock", () => {
 
 describe("return to the platform", () => {
   it("leaves for the dashboard once the platform answers the probe", async () => {
+    const { last } = await dev<{ last: number }>("requests");
     const { page } = await openShell();
     const entries = await page.evaluate(() => history.length);
-    await page.waitForTimeout(3500);
+    // The probe has met the silent platform at least once, and the shell stayed.
+    const refusedProbes = async () =>
+      (
+        await dev<{ requests: Array<{ path: string; fault?: string }> }>(`requests?since=${last}`)
+      ).requests.filter((r) => r.path === MANIFEST && r.fault === "offline").length;
+    await expect.poll(refusedProbes, { timeout: 15_000, interval: 200 }).toBeGreaterThan(0);
     expect(new URL(page.url()).pathname).toBe(SHELL);
     await dev("network", { faults: [] });
     await page.waitForURL(new URL("/dashboard", platformOrigin()).href, { timeout: 15_000 });

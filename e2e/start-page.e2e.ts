@@ -65,6 +65,30 @@ describe("start page", () => {
     expect(await direction(page)).toMatchObject({ dir: "rtl", lang: "ar" });
     await page.context().close();
   });
+
+  it.each([
+    ["file", "اقرأ الملف"],
+    ["rendered_pages", "اقرأ الصفحات المرسومة"],
+  ])("the dashboard reads each catalogue lecture online in the %s delivery", async (delivery, label) => {
+    const page = await freshPage();
+    await page.goto(new URL("/dashboard", platformOrigin()).href);
+    const lectures = page.locator("#lectures > li");
+    expect(await lectures.count()).toBeGreaterThan(1);
+    const first = lectures.first();
+    const title = await first.locator("bdi").textContent();
+    await first.getByRole("link", { name: label }).click();
+    await page.locator(".zq-viewer[data-placed='1']").waitFor();
+    const at = new URL(page.url());
+    expect([at.pathname, at.searchParams.get("delivery")]).toEqual([
+      "/platform/reader-host/index.html",
+      delivery,
+    ]);
+    expect(Number(await page.locator(".zq-viewer").getAttribute("data-page-count"))).toBeGreaterThan(0);
+    expect(await direction(page)).toMatchObject({ dir: "rtl", lang: "ar" });
+    expect(title).toBeTruthy();
+    await shot(page, `dashboard-reader-${delivery}`);
+    await page.context().close();
+  });
 });
 
 describe("the four pages", () => {

@@ -9,7 +9,7 @@ import { STUDENT } from "../fixtures/account";
 import { anatomy01 } from "../fixtures/decks/anatomy-01";
 import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
 
-const READER = "/e2e/pages/reader.html";
+const READER = "/platform/reader-host/index.html";
 const OFFLINE_READER = "/offline/reader/index.html";
 // The demo bridge signs the annotation API in as the seeded student.
 const OWNER = STUDENT.studentNumber;

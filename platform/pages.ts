@@ -1,6 +1,9 @@
 // The platform origin's own pages: the dashboard, a small page for every other
 // platform path the offline shell may return to, the web app manifest and the icon.
 
+import { readingListHtml } from "./reader-host/dashboard";
+import type { CatalogueEntry } from "./reader-host/query";
+
 export const BRAND = { name: "Zarqel", light: "#f6f7fa", dark: "#000000", accent: "#1d6fd8" } as const;
 
 const TEXTS = {
@@ -67,6 +70,11 @@ code { font-size: 0.9em; }
 a { display: inline-block; min-block-size: 44px; padding-block: 0.75rem; padding-inline: 1.25rem; border-radius: 0.75rem;
   background: var(--accent); color: #fff; text-decoration: none; }
 a:focus-visible { outline: 3px solid var(--fg); outline-offset: 2px; }
+h2 { margin-block: 2rem 0.75rem; font-size: 1.25rem; }
+ul { margin: 0; padding: 0; list-style: none; }
+li { margin-block: 0 1rem; line-height: 1.7; }
+li bdi { display: block; }
+li a { margin-block-start: 0.5rem; padding-block: 0.5rem; padding-inline: 0.875rem; }
 @media (prefers-reduced-motion: no-preference) { a { transition: filter 120ms; } a:hover { filter: brightness(1.1); } }
 </style>
 </head>
@@ -79,13 +87,15 @@ ${main}
 `;
 }
 
-export function dashboardHtml(appOrigin: string): string {
+/** The dashboard: the way to the offline shell, and each catalogue lecture read online. */
+export function dashboardHtml(appOrigin: string, lectures: readonly CatalogueEntry[] = []): string {
   const offline = escapeHtml(new URL("/offline/index.html", appOrigin).href);
   return page(
     BRAND.name,
     `<h1>${BRAND.name}</h1>
 <p>${TEXTS.dashboardTagline}</p>
-<a id="open-offline" href="${offline}">${TEXTS.openOffline}</a>`,
+<a id="open-offline" href="${offline}">${TEXTS.openOffline}</a>
+${readingListHtml(lectures, appOrigin)}`,
   );
 }
 

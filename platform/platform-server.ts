@@ -14,6 +14,7 @@ import { sendJson } from "./http/json";
 import { requestUrl } from "./http/request-url";
 import type { ModelRoute } from "./models/route";
 import { dashboardHtml, ICON_SVG, MANIFEST, PLATFORM_PATH, placeholderHtml } from "./pages";
+import type { CatalogueEntry } from "./reader-host/query";
 
 export interface PlatformHandlerOptions {
   readonly appOrigin: string;
@@ -26,6 +27,8 @@ export interface PlatformHandlerOptions {
   /** The demo assistant (`/api/assistant/ask`), driven through /__dev/assistant. */
   readonly assistant?: AssistantService | null;
   readonly onError?: (err: unknown) => void;
+  /** The catalogue's lectures, which the dashboard links to the online reader page. */
+  readonly lectures?: readonly CatalogueEntry[];
 }
 
 export interface PlatformHandler {
@@ -56,13 +59,19 @@ const DATA_PREFIX = /^\/(api|__dev|__bridge)(\/|$)/;
 const returnPath = (path: string): boolean => PLATFORM_PATH.test(path) && !DATA_PREFIX.test(path);
 
 /** The platform's own pages; false when the path is not one of them. */
-function ownRoute(req: IncomingMessage, res: ServerResponse, url: URL, appOrigin: string): boolean {
+function ownRoute(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  appOrigin: string,
+  lectures: readonly CatalogueEntry[],
+): boolean {
   const pages: Record<string, () => void> = {
     "/": () => {
       res.writeHead(302, { location: "/dashboard", "cache-control": "no-store" });
       res.end();
     },
-    "/dashboard": () => sendText(res, 200, "text/html; charset=utf-8", dashboardHtml(appOrigin)),
+    "/dashboard": () => sendText(res, 200, "text/html; charset=utf-8", dashboardHtml(appOrigin, lectures)),
     "/manifest.webmanifest": () =>
       sendText(res, 200, "application/manifest+json; charset=utf-8", JSON.stringify(MANIFEST)),
     "/icon.svg": () => sendText(res, 200, "image/svg+xml", ICON_SVG),
@@ -130,7 +139,7 @@ export function createPlatformHandler(o: PlatformHandlerOptions): PlatformHandle
   const unsubscribe = control.network.onChange(releaseStalled);
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    if (ownRoute(req, res, url, appOrigin)) return;
+    if (ownRoute(req, res, url, appOrigin, o.lectures ?? [])) return;
     if (o.documents && (await o.documents.handle(req, res, url))) return;
     if (await control.annotations.handle(req, res, url, { appOrigin })) return;
     if (await control.study.handle(req, res, url)) return;

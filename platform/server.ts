@@ -14,7 +14,17 @@ import { createDocumentEndpoint, type DocumentEndpoint } from "./documents/endpo
 import { createFileRoute } from "./files";
 import { createModelRoute } from "./models/route";
 import { createPlatformHandler } from "./platform-server";
+import { type CatalogueEntry, catalogueEntries } from "./reader-host/query";
 import { loadSeed } from "./seed";
+
+/** The lectures the dashboard links; a catalogue that cannot be read lists none. */
+function readCatalogue(fixturesDir: string): CatalogueEntry[] {
+  try {
+    return catalogueEntries(JSON.parse(readFileSync(join(fixturesDir, "catalog.json"), "utf8")));
+  } catch {
+    return [];
+  }
+}
 
 export interface DemoOptions {
   readonly appPort: number;
@@ -154,6 +164,7 @@ export async function startDemo(o: DemoOptions): Promise<Demo> {
       texts: lectureTexts({ fixturesDir, documents }),
       contactHref: () => `${platformOrigin}/dashboard`,
     });
+    const lectures = readCatalogue(fixturesDir);
     const handler = createPlatformHandler({
       appOrigin,
       control,
@@ -162,6 +173,7 @@ export async function startDemo(o: DemoOptions): Promise<Demo> {
       models,
       assistant,
       onError,
+      lectures,
     });
     disposePlatform = () => handler.dispose();
     const platform = createServer(handler.handle);

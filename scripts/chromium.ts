@@ -5,7 +5,7 @@ import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-const APT_PACKAGES = ["chromium", "fonts-noto-core"];
+const APT_PACKAGES = ["chromium", "fonts-noto-core", "fonts-noto-cjk"];
 
 export const isRoot = (): boolean => process.getuid?.() === 0;
 
@@ -39,7 +39,7 @@ export function ensureChromium(): string {
   const hasApt = executable("/usr/bin/apt-get");
   if (!isRoot() || !hasApt) {
     throw new Error(
-      "Chromium was not found on PATH. Install Debian's chromium (apt-get install chromium fonts-noto-core) " +
+      "Chromium was not found on PATH. Install Debian's chromium (apt-get install chromium fonts-noto-core fonts-noto-cjk) " +
         "or set CHROMIUM_PATH to a Chromium executable.",
     );
   }

@@ -24,6 +24,8 @@ const platformPort = port("PLATFORM_PORT", DEFAULT_PORTS.platform);
 const platformOrigin = `http://127.0.0.1:${platformPort}`;
 
 process.env.VITE_PLATFORM_ORIGIN = platformOrigin;
+// The dashboard's online reader page is built into the demo's folder.
+process.env.ZQ_DEMO_PAGES = "1";
 console.log(`Building the app for the platform at ${platformOrigin}…`);
 await build({ root: ROOT, logLevel: "warn" });
 

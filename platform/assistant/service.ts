@@ -2,7 +2,9 @@
 // the lecture's own text (see answer.ts). Its faults and scripted answers come from
 // /__dev/assistant: a delay (slow), a failure status with its message, the service
 // cancelling the request itself, and answers given as they stand before the lecture's own.
+
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { readJsonOrUndefined, sendJson } from "../http/json";
 import {
   ANSWER_TEXT,
   bestLines,
@@ -65,31 +67,6 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 const fraction = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= 1;
 const wholePage = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1;
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "content-type": "application/json; charset=utf-8",
-    "cache-control": "no-store",
-    "content-length": Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
-async function readBody(req: IncomingMessage): Promise<unknown> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > ASSISTANT_API.maxBodyBytes) return undefined;
-    chunks.push(chunk as Buffer);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString("utf8") || "null");
-  } catch {
-    return undefined;
-  }
-}
 
 type Asked =
   | { kind: "question"; text: string }
@@ -224,13 +201,13 @@ export function createAssistantService(o: {
     async handle(req, res, url) {
       if (url.pathname !== ASSISTANT_API.path) return false;
       if (req.method !== "POST") {
-        send(res, 405, { message: "POST only" });
+        sendJson(res, 405, { message: "POST only" });
         return true;
       }
-      const body = await readBody(req);
+      const body = await readJsonOrUndefined(req, ASSISTANT_API.maxBodyBytes);
       const parsed = parseAsk(body);
       if (!parsed) {
-        send(res, 400, { message: "bad assistant request" });
+        sendJson(res, 400, { message: "bad assistant request" });
         return true;
       }
       const call = {
@@ -256,7 +233,7 @@ export function createAssistantService(o: {
       }
       if (settings.fail) {
         call.outcome = "failed";
-        send(res, settings.fail.status, { message: settings.fail.message });
+        sendJson(res, settings.fail.status, { message: settings.fail.message });
         return true;
       }
       const scripted = script.shift();
@@ -264,11 +241,11 @@ export function createAssistantService(o: {
         const given = scripted ?? (await answer(parsed.asked, parsed.files, left.signal));
         if (left.signal.aborted) return true;
         call.outcome = "answered";
-        send(res, 200, given);
+        sendJson(res, 200, given);
       } catch (err) {
         if (left.signal.aborted) return true;
         call.outcome = "refused";
-        if (err instanceof AskError) send(res, err.status, { message: err.message });
+        if (err instanceof AskError) sendJson(res, err.status, { message: err.message });
         else throw err;
       }
       return true;
@@ -328,12 +305,14 @@ export function createAssistantService(o: {
     },
     async handleControl(req, res) {
       if (req.method !== "GET" && req.method !== "HEAD" && req.method !== "POST") {
-        send(res, 405, { error: `${req.method} is not allowed on /__dev/assistant` });
+        sendJson(res, 405, { error: `${req.method} is not allowed on /__dev/assistant` });
         return;
       }
-      const answer = this.control(req.method === "POST" ? await readBody(req) : null);
-      if (typeof answer === "string") send(res, 400, { error: answer });
-      else send(res, 200, answer);
+      const answer = this.control(
+        req.method === "POST" ? await readJsonOrUndefined(req, ASSISTANT_API.maxBodyBytes) : null,
+      );
+      if (typeof answer === "string") sendJson(res, 400, { error: answer });
+      else sendJson(res, 200, answer);
     },
     state,
     reset() {

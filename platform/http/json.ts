@@ -75,6 +75,25 @@ export async function readJsonBody(req: IncomingMessage, maxBytes: number): Prom
 }
 
 /**
+ * A JSON body for the demo's own services, where a bad call is answered rather than refused:
+ * undefined past `maxBytes` or when it does not parse, null when empty.
+ */
+export async function readJsonOrUndefined(req: IncomingMessage, maxBytes: number): Promise<unknown> {
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > maxBytes) return undefined;
+    chunks.push(chunk as Buffer);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString("utf8") || "null") as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Ends an answer sent before its request body was read: the connection closes,
  * so an oversized body is not read only to be thrown away.
  */

@@ -3,6 +3,7 @@
 // host without the service; switched on (and shaped) through /__dev/study.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { readJsonOrUndefined, sendJson } from "../http/json";
 
 export const STUDY_API = {
   prefix: "/api/study",
@@ -38,31 +39,6 @@ const pageList = (v: unknown): number[] | null =>
   Array.isArray(v) && v.every((p) => Number.isInteger(p) && p >= 1 && p <= STUDY_API.maxPage)
     ? [...new Set(v as number[])].sort((a, b) => a - b)
     : null;
-
-function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "content-type": "application/json; charset=utf-8",
-    "cache-control": "no-store",
-    "content-length": Buffer.byteLength(text),
-  });
-  res.end(text);
-}
-
-async function readBody(req: IncomingMessage): Promise<unknown> {
-  let size = 0;
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > STUDY_API.maxBodyBytes) return undefined;
-    chunks.push(chunk as Buffer);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString("utf8") || "null");
-  } catch {
-    return undefined;
-  }
-}
 
 export function createStudyService(): StudyService {
   let settings: { enabled: boolean; supported: boolean; maxBookmarks: number } = { ...DEFAULTS };
@@ -105,13 +81,13 @@ export function createStudyService(): StudyService {
         !["load", "pages", "bookmarks"].includes(op) ||
         (op === "load" ? method !== "GET" : method !== "POST")
       ) {
-        send(res, 400, { error: "bad study call" });
+        sendJson(res, 400, { error: "bad study call" });
         return true;
       }
       const file = fileOf(`${contentItemId}|${assetId}`);
       if (op === "load") {
         calls.push({ op: "load", assetId });
-        send(
+        sendJson(
           res,
           200,
           settings.supported
@@ -120,38 +96,38 @@ export function createStudyService(): StudyService {
         );
         return true;
       }
-      const body = await readBody(req);
+      const body = await readJsonOrUndefined(req, STUDY_API.maxBodyBytes);
       calls.push({ op: op as "pages" | "bookmarks", assetId, body });
       if (!settings.supported) {
-        send(res, 200, { ok: false, unsupported: true });
+        sendJson(res, 200, { ok: false, unsupported: true });
         return true;
       }
       if (!isRecord(body)) {
-        send(res, 400, { ok: false });
+        sendJson(res, 400, { ok: false });
         return true;
       }
       if (op === "pages") {
         const pages = pageList(body.pages);
         if (!pages) {
-          send(res, 400, { ok: false });
+          sendJson(res, 400, { ok: false });
           return true;
         }
         for (const p of pages) file.pagesSeen.add(p);
-        send(res, 200, { ok: true });
+        sendJson(res, 200, { ok: true });
         return true;
       }
       const page = body.page;
       if (!Number.isInteger(page) || (page as number) < 1 || typeof body.on !== "boolean") {
-        send(res, 400, { ok: false });
+        sendJson(res, 400, { ok: false });
         return true;
       }
       if (body.on && !file.bookmarks.has(page as number) && file.bookmarks.size >= settings.maxBookmarks) {
-        send(res, 200, { ok: false, limit: true });
+        sendJson(res, 200, { ok: false, limit: true });
         return true;
       }
       if (body.on) file.bookmarks.add(page as number);
       else file.bookmarks.delete(page as number);
-      send(res, 200, { ok: true, bookmarks: sorted(file.bookmarks) });
+      sendJson(res, 200, { ok: true, bookmarks: sorted(file.bookmarks) });
       return true;
     },
     control(body) {

@@ -1,6 +1,8 @@
 // The reader's notice service: a transient message with a variant, a title and
 // an optional description. Showing returns a handle that dismisses that notice.
 
+import { createEmitter } from "./emitter";
+
 export type NoticeVariant = "info" | "danger";
 
 export interface Notice {
@@ -27,10 +29,8 @@ export interface NoticeService {
 export function createNoticeService(): NoticeService {
   let notices: readonly Notice[] = [];
   let nextId = 1;
-  const listeners = new Set<NoticeListener>();
-  const publish = () => {
-    for (const l of [...listeners]) l(notices);
-  };
+  const listeners = createEmitter<readonly Notice[]>();
+  const publish = () => listeners.emit(notices);
   const dismiss = (id: number) => {
     const rest = notices.filter((n) => n.id !== id);
     if (rest.length === notices.length) return;
@@ -52,9 +52,6 @@ export function createNoticeService(): NoticeService {
       publish();
     },
     current: () => notices,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
   };
 }

@@ -63,3 +63,24 @@ export const kv: KeyValueStore = createKeyValueStore(() => globalThis.localStora
 
 /** Lives as long as the web host runs (only the unlock time uses it). */
 export const launchStore: KeyValueStore = createKeyValueStore(() => globalThis.sessionStorage);
+
+/** A store over a plain map that lives as long as its owner (test hosts and tests). */
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  const backing: Storage = {
+    get length() {
+      return data.size;
+    },
+    clear: () => data.clear(),
+    key: (i) => [...data.keys()][i] ?? null,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+  };
+  return Object.assign(
+    createKeyValueStore(() => backing),
+    { data },
+  );
+}

@@ -12,6 +12,14 @@ export const systemTimers: Timers = {
   clear: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** Timers plus the current time: the one clock every owner takes, so tests can drive both. */
+export interface Clock extends Timers {
+  /** Epoch milliseconds. */
+  now(): number;
+}
+
+export const systemClock: Clock = { ...systemTimers, now: () => Date.now() };
+
 export function abortError(): DOMException {
   return new DOMException("The operation was aborted.", "AbortError");
 }

@@ -1,13 +1,15 @@
-// The one owner of the shell's timers: everything scheduled through it is
-// cleared by `dispose`, and tests drive it with fake timers.
+// The one owner of the shell's timers: the app's clock plus intervals, and everything
+// scheduled through it is cleared by `dispose`; tests drive it with fake timers.
+
+import type { Clock } from "../common/timers";
 
 export type TimerId = ReturnType<typeof setTimeout>;
 
-export interface Timers {
-  now(): number;
-  after(ms: number, fn: () => void): TimerId;
-  every(ms: number, fn: () => void): TimerId;
-  cancel(id: TimerId | null | undefined): void;
+export interface Timers extends Clock {
+  set(fn: () => void, ms: number): TimerId;
+  every(fn: () => void, ms: number): TimerId;
+  /** Clears a timeout or an interval; null and undefined are ignored. */
+  clear(id: unknown): void;
   dispose(): void;
 }
 
@@ -16,7 +18,7 @@ export function createTimers(): Timers {
   let disposed = false;
   return {
     now: () => Date.now(),
-    after(ms, fn) {
+    set(fn, ms) {
       const t = setTimeout(() => {
         live.delete(t);
         fn();
@@ -25,18 +27,19 @@ export function createTimers(): Timers {
       else live.add(t);
       return t;
     },
-    every(ms, fn) {
+    every(fn, ms) {
       const t = setInterval(fn, ms);
       if (disposed) clearInterval(t);
       else live.add(t);
       return t;
     },
-    cancel(id) {
+    clear(id) {
       if (id === null || id === undefined) return;
+      const t = id as TimerId;
       // clearTimeout and clearInterval share one pool of ids
-      clearTimeout(id);
-      clearInterval(id);
-      live.delete(id);
+      clearTimeout(t);
+      clearInterval(t);
+      live.delete(t);
     },
     dispose() {
       disposed = true;

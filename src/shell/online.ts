@@ -47,7 +47,7 @@ export function createDeparture(host: DepartureHost, start: { fails: number; loa
   let timer: TimerId | null = null;
 
   const clearTimer = () => {
-    host.timers.cancel(timer);
+    host.timers.clear(timer);
     timer = null;
   };
 
@@ -57,14 +57,14 @@ export function createDeparture(host: DepartureHost, start: { fails: number; loa
       const record: TryRecord = { at: host.timers.now(), path, fails };
       host.store.set(KEYS.platformTry, JSON.stringify(record));
       clearTimer();
-      timer = host.timers.after(ONLINE.TRY_GIVE_UP_MS, () => {
+      timer = host.timers.set(() => {
         // still here: the platform did not take over
         timer = null;
         host.store.remove(KEYS.platformTry);
         fails = nextFails(fails);
         loadedAt = host.timers.now();
         host.stopLoading();
-      });
+      }, ONLINE.TRY_GIVE_UP_MS);
       host.replace(platformAddress(host.origin, path));
     },
     cancelPlatformTry() {

@@ -67,7 +67,7 @@ export function createProbe(host: ProbeHost): Probe {
     if (!shouldProbe(gate)) return;
     const controller = new AbortController();
     running = controller;
-    const abortTimer = host.timers.after(PROBE.ABORT_MS, () => controller.abort());
+    const abortTimer = host.timers.set(() => controller.abort(), PROBE.ABORT_MS);
     // Opaque and uncached: any answer at all means the platform is reachable.
     host
       .fetch(host.url, { mode: "no-cors", cache: "no-store", credentials: "omit", signal: controller.signal })
@@ -78,7 +78,7 @@ export function createProbe(host: ProbeHost): Probe {
         () => {},
       )
       .finally(() => {
-        host.timers.cancel(abortTimer);
+        host.timers.clear(abortTimer);
         if (running === controller) running = null;
       });
   };
@@ -86,12 +86,12 @@ export function createProbe(host: ProbeHost): Probe {
   return {
     start() {
       if (interval !== null || disposed) return;
-      interval = host.timers.every(PROBE.INTERVAL_MS, () => probe(false));
+      interval = host.timers.every(() => probe(false), PROBE.INTERVAL_MS);
     },
     probe,
     dispose() {
       disposed = true;
-      host.timers.cancel(interval);
+      host.timers.clear(interval);
       interval = null;
       running?.abort();
       running = null;

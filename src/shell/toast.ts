@@ -23,7 +23,7 @@ export function createToast(timers: Timers): Toast {
   const textEl = h("p", { class: "zq-toast__text" });
   let timer: TimerId | null = null;
   const hide = () => {
-    timers.cancel(timer);
+    timers.clear(timer);
     timer = null;
     element.hidden = true;
   };
@@ -46,11 +46,11 @@ export function createToast(timers: Timers): Toast {
     show(text) {
       textEl.textContent = text;
       element.hidden = false;
-      timers.cancel(timer);
-      timer = timers.after(TOAST.DURATION_MS, () => {
+      timers.clear(timer);
+      timer = timers.set(() => {
         timer = null;
         element.hidden = true;
-      });
+      }, TOAST.DURATION_MS);
     },
     hide,
     lift(px) {

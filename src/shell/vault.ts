@@ -30,12 +30,12 @@ export class AbortedError extends Error {
 function sleep(timers: Timers, ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new AbortedError("aborted"));
-    const t = timers.after(ms, () => {
+    const t = timers.set(() => {
       signal?.removeEventListener("abort", onAbort);
       resolve();
-    });
+    }, ms);
     const onAbort = () => {
-      timers.cancel(t);
+      timers.clear(t);
       reject(new AbortedError("aborted"));
     };
     signal?.addEventListener("abort", onAbort, { once: true });

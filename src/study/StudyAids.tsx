@@ -7,6 +7,8 @@ import type { Annotation, AnnotationTarget } from "../annotations/model";
 import { listenBackButton } from "../common/back-button";
 import { findPlugin } from "../common/native";
 import type { KeyValueStore } from "../common/storage";
+import type { Clock } from "../common/timers";
+import { type Subscribable, useChanges } from "../common/use-changes";
 import type { Delivery, ReaderDocument } from "../reader/document/contract";
 import { buildNoteEntries } from "./notes/entries";
 import { createOutlineLoader, type OutlineLoader } from "./outline/loader";
@@ -17,7 +19,6 @@ import { readingPages } from "./progress/page-set";
 import { absentStudyService, type StudyStateService } from "./progress/service";
 import { createStudyState, type StudyState } from "./progress/study-state";
 import { Scrubber } from "./scrubber/Scrubber";
-import type { ScrubTimers } from "./scrubber/scrubber";
 import { ThumbnailColumn } from "./thumbnails/ThumbnailColumn";
 
 /** The annotations of the open file, read only while the panel is open. */
@@ -43,7 +44,7 @@ export interface StudyAidsInput {
   pageHeight(page: number): number | null;
   target: AnnotationTarget | null;
   store: KeyValueStore;
-  timers: ScrubTimers;
+  timers: Clock;
   service?: StudyStateService;
   warn(title: string): void;
   /** Null while the file's annotations are not available. */
@@ -68,9 +69,8 @@ export interface StudyAids {
   scrubber(): ComponentChildren;
 }
 
-function useSubscribed<T>(source: { subscribe(l: () => void): () => void }, read: () => T): T {
-  const [, tick] = useState(0);
-  useEffect(() => source.subscribe(() => tick((n) => n + 1)), [source]);
+function useSubscribed<T>(source: Subscribable, read: () => T): T {
+  useChanges(source);
   return read();
 }
 
@@ -97,6 +97,7 @@ function StudyPanelHost(o: {
   useEffect(() => o.notesSource?.subscribe(() => setNotesTick((n) => n + 1)), [o.notesSource]);
   // Built from the store's pages only while the panel is open.
   const ready = o.notesSource?.loadState === "ready";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: built again when the store reports a change (notesTick) or the page count is known; pageHeight reads the current layout
   const notes = useMemo(
     () => (o.notesSource && ready ? buildNoteEntries(o.notesSource.annotationsByPage(), o.pageHeight) : null),
     [o.notesSource, ready, notesTick, o.pageCount],
@@ -143,11 +144,12 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
       copy: i.copy,
       pageCount: i.pageCount,
     });
-  }, [i.studyOpen, i.document, i.url, i.delivery, i.copy, i.pageCount]);
+  }, [outline, i.studyOpen, i.document, i.url, i.delivery, i.copy, i.pageCount]);
 
-  const warn = useMemo(() => ({ current: i.warn }), []);
+  const warn = useRef(i.warn);
   warn.current = i.warn;
   // One study state per reader: the service and store are the host's, fixed for its life.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one study state per reader: the service, store and timers are the host's, fixed for its life
   const study = useMemo(
     () =>
       createStudyState({
@@ -159,6 +161,7 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
     [],
   );
   const reading = i.document && i.sizesComplete ? readingPages(i.currentPage, i.pageCount, i.spread) : [];
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the target's ids and the reading pages' values: both are new objects at every render
   useEffect(() => {
     study.update({ target: i.target, pageCount: i.pageCount, reading });
   }, [study, i.target?.assetId, i.target?.contentItemId, i.pageCount, reading.join(",")]);
@@ -182,6 +185,7 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
     return !i.target || !s.bookmarksSupported ? "" : s.bookmarks.join(",");
   };
   const [, setBookmarks] = useState(bookmarkKey);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed again when the target changes; bookmarkKey reads the current target when called
   useEffect(() => study.subscribe(() => setBookmarks(bookmarkKey())), [study, i.target?.assetId]);
   const supported = !!i.target && study.snapshot.bookmarksSupported;
   const tab = useMemo(() => ({ value: "toc" as StudyTab }), []);

@@ -44,6 +44,7 @@ export function PenQuickMenu(p: {
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   const close = useRef(p.onClose);
   close.current = p.onClose;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed again when the point moves, compared by its figures: the host passes a new object at every render
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;

@@ -6,6 +6,7 @@
 //   normalizeColor(text) → "#rrggbb" | null
 //   createEditingChoices(store?) → EditingChoices
 
+import { createEmitter } from "../../common/emitter";
 import { kv as defaultKv, type KeyValueStore } from "../../common/storage";
 import { defaultToolColor, isToolId, PALETTE, TOOL_IDS, type ToolId } from "../model";
 import { clampPercent, defaultSizePercent } from "../sizes";
@@ -128,10 +129,10 @@ const flag = (on: boolean) => (on ? "1" : "0");
 
 export function createEditingChoices(store: KeyValueStore = defaultKv): EditingChoices {
   let s = readChoices(store);
-  const listeners = new Set<() => void>();
+  const listeners = createEmitter();
   const change = (next: EditingChoicesState) => {
     s = next;
-    for (const l of [...listeners]) l();
+    listeners.emit();
   };
   return {
     state: () => s,
@@ -181,9 +182,6 @@ export function createEditingChoices(store: KeyValueStore = defaultKv): EditingC
       store.set(CHOICE_KEYS.dockCollapsed, flag(on));
       change({ ...s, collapsed: on });
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
   };
 }

@@ -4,10 +4,11 @@
 // pen's quick menu). The viewer stays a composition: it calls this once.
 
 import type { ComponentChildren } from "preact";
-import { useEffect, useMemo, useReducer, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import type { FrameScheduler as Frames } from "../../common/frames";
 import type { NoticeService } from "../../common/notice";
 import { kv as defaultKv, type KeyValueStore } from "../../common/storage";
+import { useChanges } from "../../common/use-changes";
 import { createEditingChoices, type EditingChoices } from "../dock/choices";
 import { EditingDock } from "../dock/EditingDock";
 import { PenQuickMenu } from "../dock/PenQuickMenu";
@@ -107,27 +108,24 @@ function defaultStore(
 const PAGE_TEXT_SELECTOR = (page: number) => `.zq-page[data-page="${page}"] .zq-page__text`;
 const textLayerOf = (page: number) => document.querySelector(PAGE_TEXT_SELECTOR(page));
 
-function useSubscription(subscribe: (listener: () => void) => () => void) {
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => subscribe(() => tick(0)), [subscribe]);
-}
-
 export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEditing {
   const kv = o.kv ?? defaultKv;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one store per target and owner, keyed by the target's ids (a new object at every render); the factory and notices are the host's, fixed for its life
   const store = useMemo(
     () => (o.createStore ?? defaultStore)(o.target, o.owner, o.notices),
     [o.target?.assetId, o.target?.contentItemId, o.owner],
   );
   useEffect(() => () => store.dispose(), [store]);
-  useSubscription(store.subscribe);
+  useChanges(store);
   const choices: EditingChoices = useMemo(() => createEditingChoices(kv), [kv]);
-  useSubscription(choices.subscribe);
+  useChanges(choices);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the notice service is the host's, fixed for its life
   const inputModes: InputModeStore = useMemo(
     () => createInputModeStore({ notices: o.notices, store: kv }),
     [kv],
   );
   useEffect(() => () => inputModes.dispose(), [inputModes]);
-  useSubscription(inputModes.subscribe);
+  useChanges(inputModes);
   const nativeAvailable = useMemo(
     () =>
       typeof navigator !== "undefined" &&
@@ -147,6 +145,7 @@ export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEdi
   const color = c.colors[tool];
 
   // Restoring editing on a narrow screen closes the side panels as turning it on does.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when editing turns on, not when the screen or the host's callback changes
   useEffect(() => {
     if (editing && o.phone) o.onNarrowEditing?.();
   }, [editing]);

@@ -61,6 +61,7 @@ export function AnchoredPopover(props: AnchoredPopoverProps) {
     return () => window.removeEventListener("keydown", onKey, true);
   }, [open]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed again when the anchor's figures or the viewport's size change; the anchor is a new object at every render
   useLayoutEffect(() => {
     if (!open || phone) return;
     const el = panelRef.current;

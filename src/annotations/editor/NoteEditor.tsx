@@ -58,6 +58,7 @@ export function NoteEditor(props: NoteEditorProps) {
   // Each opening starts from the initial words; the first comes from the state's own start, so
   // nothing typed before an effect could run is ever reset.
   const mounted = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each opening starts from the initial words and colour; later changes of them never reset what is typed
   useLayoutEffect(() => {
     if (!mounted.current) {
       mounted.current = true;

@@ -2,6 +2,7 @@
 // active pen do on a page. Kept in the key-value store; a first pen contact
 // moves a student who never chose to `pen`.
 
+import { createEmitter } from "../../common/emitter";
 import type { NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
 
@@ -56,11 +57,11 @@ export function createInputModeStore(o: {
 }): InputModeStore {
   const store = o.store ?? kv;
   let current: InputMode = readStoredInputMode(store) ?? FRESH_MODE;
-  const listeners = new Set<(mode: InputMode) => void>();
+  const listeners = createEmitter<InputMode>();
   const change = (mode: InputMode) => {
     if (mode === current) return;
     current = mode;
-    for (const l of [...listeners]) l(mode);
+    listeners.emit(mode);
   };
   return {
     mode: () => current,
@@ -80,10 +81,7 @@ export function createInputModeStore(o: {
       if (stored === null) store.set(INPUT_MODE_KEYS.mode, "pen");
       change(stored ?? "pen");
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispose() {
       listeners.clear();
     },

@@ -1,6 +1,7 @@
 // The active pen's side button: the button bits of pointer events, the state
 // the app's native side reports, and the tap decisions built on them.
 
+import { createEmitter } from "../../common/emitter";
 import { isDrawingTool } from "../model";
 
 export const PEN_EVENTS = {
@@ -45,7 +46,7 @@ export interface PenButtonState {
 
 export function createPenButtonState(o: { target: EventTarget; initialDown: boolean }): PenButtonState {
   let down = o.initialDown;
-  const listeners = new Set<(down: boolean) => void>();
+  const listeners = createEmitter<boolean>();
   const abort = new AbortController();
   o.target.addEventListener(
     PEN_EVENTS.button,
@@ -55,7 +56,7 @@ export function createPenButtonState(o: { target: EventTarget; initialDown: bool
         typeof detail === "object" && detail !== null && (detail as { down?: unknown }).down === true;
       if (next === down) return;
       down = next;
-      for (const l of [...listeners]) l(down);
+      listeners.emit(down);
     },
     { signal: abort.signal },
   );
@@ -69,10 +70,7 @@ export function createPenButtonState(o: { target: EventTarget; initialDown: bool
   );
   return {
     isDown: () => down,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispose() {
       abort.abort();
       listeners.clear();

@@ -2,6 +2,7 @@
 // a pen, or any pointer in stylus mode. While one does, pinch zoom, finger
 // taps and native scrolling stay out of the way.
 
+import { createEmitter } from "../../common/emitter";
 import type { InputMode } from "./input-mode";
 
 export interface DrawingPointerRegistry {
@@ -19,20 +20,17 @@ export function guardsDrawing(pointerType: string, mode: InputMode): boolean {
 
 export function createDrawingPointerRegistry(): DrawingPointerRegistry {
   const owners = new Set<object>();
-  const listeners = new Set<(active: boolean) => void>();
+  const listeners = createEmitter<boolean>();
   return {
     set(owner, drawing) {
       const was = owners.size > 0;
       if (drawing) owners.add(owner);
       else owners.delete(owner);
       const now = owners.size > 0;
-      if (now !== was) for (const l of [...listeners]) l(now);
+      if (now !== was) listeners.emit(now);
     },
     isActive: () => owners.size > 0,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
   };
 }
 

@@ -5,6 +5,7 @@
 
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { systemFrames as browserFrames, type FrameScheduler as Frames } from "../../common/frames";
+import { type Clock, systemTimers } from "../../common/timers";
 import { NoteEditor } from "../editor/NoteEditor";
 import { newAnnotationId } from "../ids";
 import type { InputMode } from "../input/input-mode";
@@ -78,11 +79,8 @@ export interface AnnotationLayerProps {
   frames?: Frames;
 }
 
-const layerClock = {
-  now: () => performance.now(),
-  setTimeout: (run: () => void, ms: number) => globalThis.setTimeout(run, ms),
-  clearTimeout: (h: unknown) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
+// Pointer timing wants the monotonic clock.
+const layerClock: Clock = { ...systemTimers, now: () => performance.now() };
 
 // Records reach the surface only once they pass the gate; the answer is kept per record object.
 const drawable = new WeakMap<Annotation, boolean>();
@@ -133,6 +131,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
   const capturing = props.interactive && LAYER_TOOLS.has(props.tool);
 
   // One router and tool set for the layer's life; they read the latest inputs.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one router and tool set for the layer's life; the frame scheduler is fixed for it too, and they read the latest inputs
   const core = useMemo(() => {
     let frame: unknown = null;
     let checked: { from: readonly Annotation[] | null; records: readonly Annotation[] } = {
@@ -280,6 +279,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
   }, []);
 
   // The live canvas.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the frame scheduler is fixed for the layer's life
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -357,6 +357,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
 
   // Marks on the page's text: the selection is read once it settles and after every pointer end.
   const watchesText = props.interactive && (props.tool === "hand" || TEXT_MARK_TOOLS.includes(props.tool));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the selection watch is set up per tool and interaction; makeMark reads the latest inputs
   useEffect(() => {
     if (!watchesText) return;
     const off = new AbortController();
@@ -420,6 +421,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
   // Resets: another page, tool or editing state drops every gesture.
   // A layout effect: it runs before the next pointer event can reach the layer.
   const first = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resets when the page, the tool or the editing state changes; the core is made once
   useLayoutEffect(() => {
     if (first.current) {
       first.current = false;
@@ -454,6 +456,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
   }, [selectKeys, core]);
 
   // A committed stroke stays on the live canvas until the surface shows it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new record list is the sign that the surface shows the committed stroke
   useEffect(() => {
     if (!core.router.drawingTool) core.ink.current?.clear();
   }, [props.annotations]);
@@ -465,6 +468,7 @@ export function AnnotationLayer(props: AnnotationLayerProps) {
   const moved = draft?.kind === "selection" ? draft.copies : null;
   // A moving group is drawn once, shifted, on top; the page's runs leave it out for the whole drag.
   const shift = draft?.kind === "selection" ? (draft.shift ?? null) : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: built again when the dragged records change, not for each new shift of the same drag
   const shifted = useMemo(() => (shift ? new Set(shift.records) : null), [shift?.records]);
   const noteSize = LAYER.noteSizePx * unit;
   const hidden = editor?.record?.id ?? null;

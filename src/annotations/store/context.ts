@@ -67,6 +67,6 @@ export interface StoreContext {
 }
 
 export function stopTimer(clock: Clock, handle: unknown): null {
-  if (handle !== null) clock.clearTimeout(handle);
+  if (handle !== null) clock.clear(handle);
   return null;
 }

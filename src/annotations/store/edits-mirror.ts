@@ -81,10 +81,10 @@ export function startEditsMirror(o: EditsMirrorOptions): EditsMirror {
   const tick = () => {
     timer = null;
     void run().then(() => {
-      if (!stopped) timer = o.clock.setTimeout(tick, MIRROR_TIMING.everyMs);
+      if (!stopped) timer = o.clock.set(tick, MIRROR_TIMING.everyMs);
     });
   };
-  timer = o.clock.setTimeout(tick, MIRROR_TIMING.everyMs);
+  timer = o.clock.set(tick, MIRROR_TIMING.everyMs);
 
   o.host.listen(
     {
@@ -102,7 +102,7 @@ export function startEditsMirror(o: EditsMirrorOptions): EditsMirror {
       if (stopped) return;
       stopped = true;
       listening.abort();
-      if (timer !== null) o.clock.clearTimeout(timer);
+      if (timer !== null) o.clock.clear(timer);
       timer = null;
       await run();
       o.onStopped?.();

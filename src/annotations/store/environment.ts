@@ -4,11 +4,9 @@
 //
 //   browserClock, browserHost(win?)
 
-export interface Clock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { type Clock, systemClock } from "../../common/timers";
+
+export type { Clock };
 
 export interface HostHandlers {
   visibility?(hidden: boolean): void;
@@ -29,11 +27,7 @@ export interface Host {
 export const HOST_EVENTS = { reachable: "zq-reachable" } as const;
 
 // Read the globals at call time so that fake timers installed later apply.
-export const browserClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export const browserClock: Clock = systemClock;
 
 export function browserHost(win: Window | undefined = globalThis.window): Host {
   return {

@@ -149,7 +149,7 @@ export function createLoader(ctx: StoreContext, o: LoaderOptions): Loader {
     if (result === "unreachable") {
       if (reloadTries < STORE_TIMING.reloadRetries) {
         reloadTries++;
-        reloadTimer = clock.setTimeout(timedReload, STORE_TIMING.reloadRetryMs);
+        reloadTimer = clock.set(timedReload, STORE_TIMING.reloadRetryMs);
       }
       return;
     }
@@ -185,7 +185,7 @@ export function createLoader(ctx: StoreContext, o: LoaderOptions): Loader {
       ctx.status.on("unreachable");
       notices.offline();
       reloadTries = 0;
-      reloadTimer = clock.setTimeout(timedReload, STORE_TIMING.reloadAfterFailedLoadMs);
+      reloadTimer = clock.set(timedReload, STORE_TIMING.reloadAfterFailedLoadMs);
       ctx.emit();
       return;
     }

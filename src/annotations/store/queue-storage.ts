@@ -109,7 +109,7 @@ export function createQueueWriter(o: QueueWriterOptions): QueueWriter {
   let disposed = false;
 
   const cancel = () => {
-    if (timer !== null) o.clock.clearTimeout(timer);
+    if (timer !== null) o.clock.clear(timer);
     timer = null;
   };
   const write = () => {
@@ -137,7 +137,7 @@ export function createQueueWriter(o: QueueWriterOptions): QueueWriter {
       if (disposed) return;
       if (refused) writeSoon();
       else if (o.current().length <= QUEUE_WRITES.immediateOps) write();
-      else if (timer === null) timer = o.clock.setTimeout(write, QUEUE_WRITES.delayMs);
+      else if (timer === null) timer = o.clock.set(write, QUEUE_WRITES.delayMs);
     },
     flush() {
       if (!disposed && (timer !== null || queuedSoon)) write();

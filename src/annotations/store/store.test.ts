@@ -339,7 +339,7 @@ describe("uploading", () => {
     t.kv.set(KEYS.queue, queueText(Array.from({ length: 250 }, () => upsert(pen()))));
     const store = t.make();
     await store.loaded;
-    await settle(40);
+    await settle();
     expect(t.script.sent.map((r) => r.upserts.length)).toEqual([200, 50]);
     expect(store.saveStatus).toBe("saved");
     const first = t.script.sent[0]!.upserts[0]!;
@@ -363,7 +363,7 @@ describe("uploading", () => {
     const mine = { ...s, size: 9 } as Annotation;
     store.update(s, mine);
     store.retrySave();
-    await settle(40);
+    await settle();
     const page = store.annotationsForPage(1);
     expect(page.map((r) => [r.color, r.size])).toEqual([
       ["#2563eb", 3],
@@ -391,7 +391,7 @@ describe("uploading", () => {
     store.add(a);
     store.add(b);
     store.retrySave();
-    await settle(20);
+    await settle();
     expect([store.count, store.pendingCount, store.saveStatus]).toEqual([0, 0, "saved"]);
     const limit = t.notices.current().find((n) => n.title === "ممتلئ: الحد ٢٠٬٠٠٠");
     expect(limit?.description).toBe(`آخر ٢ من رسوماتك لم تُحفظ. ${NOTICE_TEXTS.limit.descriptionEnd}`);
@@ -471,7 +471,7 @@ describe("uploading", () => {
     t.script.saves.push({ success: false, retryable: false, error: "", code: "invalid", rejectedIds: [] });
     const store = t.make();
     await store.loaded;
-    await settle(20);
+    await settle();
     expect(t.script.sent.map((r) => r.upserts.length)).toEqual([200, 1]);
     expect([store.count, store.pendingCount, store.saveStatus]).toEqual([1, 0, "saved"]);
     const warned = t.notices.current().find((n) => n.title === NOTICE_TEXTS.invalid.sentence);
@@ -495,7 +495,7 @@ describe("uploading", () => {
     store.add(note(2));
     store.add(kept);
     store.retrySave();
-    await settle(20);
+    await settle();
     expect(store.newKindsAvailable).toBe(false);
     expect([...store.annotationsByPage().values()].flat().map((r) => r.id)).toEqual([kept.id]);
     expect(t.script.sent[1]?.upserts.map((u) => u.id)).toEqual([kept.id]);
@@ -518,7 +518,7 @@ describe("uploading", () => {
     t.host.fire("offline");
     expect(store.saveStatus).toBe("offline");
     t.host.fire("online");
-    await settle(20);
+    await settle();
     expect(t.script.sent).toHaveLength(2);
     expect(store.pendingCount).toBe(0);
     t.host.fire("visibility", false);

@@ -10,6 +10,7 @@
 // server), uploader (batches and refusals), save-status (the status machine),
 // queue-storage (the device writes), over one StoreContext.
 
+import { createEmitter } from "../../common/emitter";
 import type { NoticeService } from "../../common/notice";
 import { kv as defaultKv, type KeyValueStore } from "../../common/storage";
 import { invertEdit } from "../edit";
@@ -104,7 +105,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     }
     return record;
   });
-  const listeners = new Set<() => void>();
+  const listeners = createEmitter();
   let queueReady = false;
   let snapshotTimer: unknown = null;
   let snapshotSoon = false;
@@ -140,14 +141,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     },
     recordsReplaced: () => checkLater(),
     emit() {
-      if (ctx.disposed) return;
-      for (const listener of [...listeners]) {
-        try {
-          listener();
-        } catch {
-          // one failing view never stops the others
-        }
-      }
+      if (!ctx.disposed) listeners.emit();
     },
   };
   const { state, notices, history, keys, host, db } = ctx;
@@ -184,7 +178,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
     if (snapshotTimer !== null && snapshotSoon) return;
     snapshotTimer = stopTimer(clock, snapshotTimer);
     snapshotSoon = fromServer;
-    snapshotTimer = clock.setTimeout(writeSnapshot, fromServer ? 0 : STORE_TIMING.snapshotDelayMs);
+    snapshotTimer = clock.set(writeSnapshot, fromServer ? 0 : STORE_TIMING.snapshotDelayMs);
   };
   const writeSnapshot = () => {
     snapshotTimer = null;
@@ -202,7 +196,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
   /** Validates what came in unchecked a chunk per task, so the count is soon exact. */
   const checkLater = () => {
     if (checkTimer !== null || ctx.disposed) return;
-    checkTimer = clock.setTimeout(() => {
+    checkTimer = clock.set(() => {
       checkTimer = null;
       const before = records.size;
       const left = records.checkSome(STORE_TIMING.uncheckedPerTask);
@@ -337,10 +331,7 @@ export function createAnnotationStore(o: AnnotationStoreOptions): AnnotationStor
       ctx.emit();
     },
     notifyFull: () => notices.full(),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     loaded,
     flush: () => writer?.flush(),
     dispose() {

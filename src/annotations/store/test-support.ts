@@ -175,7 +175,13 @@ export function memoryVault(items: Array<{ id: string; meta: object; edits?: str
   return { plugin: plugin as unknown as Plugin, edits, saved, failing };
 }
 
-/** Lets pending promise callbacks run (and fake timers advance by nothing). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+// Taken before any test installs fake timers: the host's own next-turn callback.
+const hostImmediate = globalThis.setImmediate;
+
+/**
+ * Waits until every queued promise callback has run, however long the chain: the host's next
+ * turn comes only once the promise queue is empty. Fake timers advance by nothing.
+ */
+export function settle(): Promise<void> {
+  return new Promise((done) => hostImmediate(done));
 }

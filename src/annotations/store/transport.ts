@@ -5,6 +5,7 @@
 //   AnnotationTransport, LoadResult, SaveRequest, SaveResult
 //   UnreachableError, callWithTimeout(call, ms, signal)
 
+import type { Timers } from "../../common/timers";
 import type { Annotation, AnnotationTarget } from "../model";
 
 export type LoadResult =
@@ -79,19 +80,19 @@ export function callWithTimeout<T>(
   call: (signal: AbortSignal) => Promise<T>,
   ms: number,
   signal: AbortSignal,
-  clock: { setTimeout(run: () => void, ms: number): unknown; clearTimeout(handle: unknown): void },
+  clock: Timers,
 ): Promise<T> {
   const controller = new AbortController();
   const abort = () => controller.abort();
   if (signal.aborted) controller.abort();
   else signal.addEventListener("abort", abort, { once: true });
   return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => {
+    const timer = clock.set(() => {
       controller.abort();
       reject(new UnreachableError("timeout"));
     }, ms);
     const settle = () => {
-      clock.clearTimeout(timer);
+      clock.clear(timer);
       signal.removeEventListener("abort", abort);
     };
     let started: Promise<T>;

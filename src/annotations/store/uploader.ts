@@ -58,7 +58,7 @@ export function createUploader(ctx: StoreContext): Uploader {
     const delays = STORE_TIMING.retryDelaysMs;
     const delay = delays[Math.min(retries, delays.length - 1)] as number;
     retries++;
-    retryTimer = clock.setTimeout(() => {
+    retryTimer = clock.set(() => {
       retryTimer = null;
       upload();
     }, delay);

@@ -19,6 +19,7 @@ export function useModelLesson(source: LessonSource): LessonState {
   latest.current = source;
   const key = lessonKey(lessonUrls(source));
   const fresh = source.onRequestFreshUrl;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: restarts only when the address list changes (its key) or the callback does; the rest of the source is read at its latest
   useEffect(() => {
     const run = new AbortController();
     void runLessonLoad({ ...latest.current, onRequestFreshUrl: fresh }, budget.current, setState, run.signal);

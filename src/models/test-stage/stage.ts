@@ -12,6 +12,7 @@ import {
   Vector3,
   WebGLRenderer,
 } from "three";
+import { createDisposer } from "../../common/disposer";
 import type { ModelDocument } from "../document/types";
 import { createStudioLighting } from "../materials/lighting";
 import { createTissueMaterial } from "../materials/material";
@@ -91,7 +92,7 @@ export function drawModel(
   let geometryBytes = 0;
   let buildMs = 0;
   let materialMs = 0;
-  const disposers: Array<() => void> = [];
+  const parts = createDisposer();
   for (const part of doc.parts) {
     const t0 = performance.now();
     const g = buildPartGeometry(part);
@@ -112,7 +113,7 @@ export function drawModel(
     const offset = moved.get(part.id);
     if (offset) group.position.set(offset[0], offset[1], offset[2]);
     scene.add(group);
-    disposers.push(() => {
+    parts.add(() => {
       g.geometry.dispose();
       m.material.dispose();
     });
@@ -141,7 +142,7 @@ export function drawModel(
   return {
     figures,
     dispose() {
-      for (const d of disposers) d();
+      parts.dispose();
       lighting.dispose();
       renderer.dispose();
       renderer.domElement.width = 0;

@@ -3,6 +3,7 @@
 // fresh addresses and the error views. One owner per viewer; every load
 // carries a generation so that anything overtaken stops and is destroyed.
 import type { AnnotationTarget } from "../../annotations/model";
+import { createEmitter } from "../../common/emitter";
 import { errorName, type LogFields, logDiagnostic } from "../../common/log";
 import { systemTimers, type Timers } from "../../common/timers";
 import type { PageText } from "../data/page-text";
@@ -116,7 +117,7 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
     onFirstRender: o.onFirstRender,
     currentPage: o.currentPage,
   };
-  const listeners = new Set<(state: LoaderState) => void>();
+  const listeners = createEmitter<LoaderState>();
   const pageTexts = new Map<number, PageText>();
 
   let source: DocumentSource | null = null;
@@ -150,7 +151,7 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
   const set = (patch: Partial<LoaderState>): void => {
     if (disposed) return;
     state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener(state);
+    listeners.emit(state);
   };
 
   const clearTimer = (): void => {
@@ -383,10 +384,7 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
       return state;
     },
     pageTexts,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     setHandlers(next) {
       Object.assign(handlers, next);
     },

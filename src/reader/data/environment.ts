@@ -4,13 +4,10 @@
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-export type TimerId = ReturnType<typeof setTimeout>;
+import { type Clock, systemClock, type TimerHandle } from "../../common/timers";
 
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): TimerId;
-  clearTimeout(id: TimerId): void;
-}
+export type { Clock };
+export type TimerId = TimerHandle;
 
 /** A drawable image that holds memory until closed (an ImageBitmap in the web host). */
 export interface DecodedImage {
@@ -76,11 +73,7 @@ type HostGlobals = {
 
 const host = globalThis as unknown as HostGlobals;
 
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id),
-};
+export { systemClock };
 
 function browserFrames(): FrameScheduler {
   if (typeof host.requestAnimationFrame === "function" && typeof host.cancelAnimationFrame === "function") {
@@ -88,7 +81,7 @@ function browserFrames(): FrameScheduler {
     const caf = host.cancelAnimationFrame.bind(globalThis);
     return { request: (cb) => raf(() => cb()), cancel: (h) => caf(h as number) };
   }
-  const timers = new Map<number, TimerId>();
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
   let next = 1;
   return {
     request(cb) {

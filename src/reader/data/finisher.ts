@@ -62,14 +62,14 @@ export class BackgroundFinisher {
 
   dispose(): void {
     this.disposed = true;
-    if (this.timer !== null) this.shared.clock.clearTimeout(this.timer);
+    if (this.timer !== null) this.shared.clock.clear(this.timer);
     this.timer = null;
     this.queue = [];
   }
 
   private schedule(ms: number): void {
     if (this.timer !== null || this.disposed) return;
-    this.timer = this.shared.clock.setTimeout(() => {
+    this.timer = this.shared.clock.set(() => {
       this.timer = null;
       this.step();
     }, ms);

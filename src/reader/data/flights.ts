@@ -73,7 +73,7 @@ export function createFlightTable(clock: Clock): FlightTable {
   const stalls = new Map<string, number>();
 
   const stopStall = (f: Flight) => {
-    if (f.stallTimer !== null) clock.clearTimeout(f.stallTimer);
+    if (f.stallTimer !== null) clock.clear(f.stallTimer);
     f.stallTimer = null;
     f.stallAt = 0;
   };
@@ -122,7 +122,7 @@ export function createFlightTable(clock: Clock): FlightTable {
       if (flight.stallAt !== 0 && flight.stallAt <= at) return;
       stopStall(flight);
       flight.stallAt = at;
-      flight.stallTimer = clock.setTimeout(() => {
+      flight.stallTimer = clock.set(() => {
         flight.stallTimer = null;
         flight.stallAt = 0;
         if (flight.headers || flights.get(flight.key) !== flight || isCancelled(flight)) return;

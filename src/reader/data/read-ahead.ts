@@ -2,6 +2,7 @@
 // the sizes of pages that arrive, and pumps background downloads of the
 // missing pages nearest the reading position first, a few at a time, spaced
 // out, within the request budget, yielding to pages on screen.
+import { createEmitter } from "../../common/emitter";
 import { readingBucketFor, SCALE_BUCKETS } from "./buckets";
 import type { Clock, NetworkStatus, TimerId } from "./environment";
 import { isCancellation, isTransient } from "./errors";
@@ -69,7 +70,7 @@ export class ReadAhead {
   private timer: TimerId | null = null;
   private waiting = false;
   private lastProgressKey = "";
-  private readonly listeners = new Set<ProgressListener>();
+  private readonly listeners = createEmitter<LoadProgress>();
 
   constructor(
     private readonly host: ReadAheadHost,
@@ -142,7 +143,7 @@ export class ReadAhead {
         network.online() ? 0 : READ_AHEAD.offlineDelayMs,
       );
       if (delay > 0) {
-        this.timer = clock.setTimeout(() => {
+        this.timer = clock.set(() => {
           this.timer = null;
           this.pump();
         }, delay);
@@ -175,11 +176,9 @@ export class ReadAhead {
   }
 
   onLoadProgress(listener: ProgressListener): () => void {
-    this.listeners.add(listener);
+    const off = this.listeners.subscribe(listener);
     listener(this.loadProgress());
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return off;
   }
 
   /** Tells the listeners, only when the progress differs from the last report. */
@@ -189,17 +188,11 @@ export class ReadAhead {
     const key = progressKey(progress);
     if (key === this.lastProgressKey) return;
     this.lastProgressKey = key;
-    for (const l of [...this.listeners]) {
-      try {
-        l(progress);
-      } catch {
-        // one listener's fault never stops the others
-      }
-    }
+    this.listeners.emit(progress);
   }
 
   dispose(): void {
-    if (this.timer !== null) this.shared.clock.clearTimeout(this.timer);
+    if (this.timer !== null) this.shared.clock.clear(this.timer);
     this.timer = null;
     this.window = null;
     this.listeners.clear();

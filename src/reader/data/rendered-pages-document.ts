@@ -517,7 +517,7 @@ export class RenderedPagesDocument implements ReaderDocument {
     this.pageTexts.clear();
     this.thumbnails.rejectAll();
     this.life.abort(cancelledError());
-    for (const t of this.timers) this.data.env.clock.clearTimeout(t);
+    for (const t of this.timers) this.data.env.clock.clear(t);
     this.timers.clear();
     for (const off of this.unsubscribers) off();
     this.unsubscribers.clear();
@@ -717,7 +717,7 @@ export class RenderedPagesDocument implements ReaderDocument {
   /** Settles in the next task of the event loop. */
   private nextTask(): Promise<void> {
     return new Promise((resolve) => {
-      this.data.env.clock.setTimeout(resolve, 0);
+      this.data.env.clock.set(resolve, 0);
     });
   }
 
@@ -725,7 +725,7 @@ export class RenderedPagesDocument implements ReaderDocument {
   private upgradeDelay(ms: number): Promise<void> {
     if (this.destroyed) return new Promise(noop);
     return new Promise((resolve) => {
-      const id = this.data.env.clock.setTimeout(() => {
+      const id = this.data.env.clock.set(() => {
         this.timers.delete(id);
         resolve();
       }, ms);

@@ -75,10 +75,10 @@ export function createRequestLayer(deps: {
         return;
       }
       const onAbort = () => {
-        clock.clearTimeout(timer);
+        clock.clear(timer);
         reject(abortError());
       };
-      const timer = clock.setTimeout(() => {
+      const timer = clock.set(() => {
         signal?.removeEventListener("abort", onAbort);
         resolve();
       }, ms);
@@ -95,7 +95,7 @@ export function createRequestLayer(deps: {
     const onAbort = () => controller.abort(signal?.reason);
     signal?.addEventListener("abort", onAbort, { once: true });
     let timedOut = false;
-    const timer = clock.setTimeout(() => {
+    const timer = clock.set(() => {
       timedOut = true;
       controller.abort();
     }, options.timeoutMs);
@@ -117,7 +117,7 @@ export function createRequestLayer(deps: {
       if (error instanceof SyntaxError) throw error;
       throw new RenderedPagesError(0);
     } finally {
-      clock.clearTimeout(timer);
+      clock.clear(timer);
       signal?.removeEventListener("abort", onAbort);
     }
   }

@@ -46,6 +46,26 @@ export function positionAnchor(layout: Layout, frame: Frame, fx: number, fy: num
   };
 }
 
+/** A focal point of the frame (its centre where none is given) with the anchor under it. */
+export interface FocalAnchor {
+  anchor: PositionAnchor;
+  fx: number;
+  fy: number;
+}
+
+export function focalAnchor(
+  layout: Layout | null,
+  frame: Frame | null,
+  fx?: number,
+  fy?: number,
+): FocalAnchor | null {
+  if (!layout || !frame) return null;
+  const x = fx ?? frame.clientWidth / 2;
+  const y = fy ?? frame.clientHeight / 2;
+  const anchor = positionAnchor(layout, frame, x, y);
+  return anchor ? { anchor, fx: x, fy: y } : null;
+}
+
 export function scrollForAnchor(
   layout: Layout,
   anchor: PositionAnchor,

@@ -1,6 +1,7 @@
 // Reading modes: the stored choice, whether two-page rows fit the screen, and what the
 // frame and the zoom do for the mode in effect.
 
+import { createEmitter } from "../../common/emitter";
 import type { KeyValueStore } from "../../common/storage";
 import type { ZoomMode } from "./fit";
 
@@ -68,9 +69,9 @@ export function createReadingModeState(o: {
 }): ReadingModeState {
   let mode = parseReadingMode(o.store.get(READING_MODE_KEY)) ?? DEFAULT_READING_MODE;
   let spreadAvailable = o.media?.matches ?? false;
-  const listeners = new Set<() => void>();
+  const listeners = createEmitter();
   const notify = (): void => {
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   };
   const onMedia = (): void => {
     const next = o.media?.matches ?? false;
@@ -96,10 +97,7 @@ export function createReadingModeState(o: {
       mode = next;
       notify();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispose() {
       o.media?.removeEventListener("change", onMedia);
       listeners.clear();

@@ -2,6 +2,7 @@
 // caller offers one, the retry button.
 import { ClockAlert, FileX, type LucideIcon, ShieldAlert, TriangleAlert, WifiOff } from "lucide-preact";
 import { ERROR_VIEWS, type ErrorViewKind, LOADING_TEXTS } from "../access/failure-policy";
+import "./retry-button.css";
 import "./ErrorView.css";
 
 const ICONS: Readonly<Record<ErrorViewKind, LucideIcon>> = {

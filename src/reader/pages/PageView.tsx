@@ -43,6 +43,7 @@ import { type FailureAction, renderFailureAction, surfaceFailureAction } from ".
 import type { ScrollSettle } from "./scroll-settle";
 import { WATERMARK_DEFAULTS } from "./watermark";
 import { burnInWatermark, type WatermarkContext } from "./watermark-burn";
+import "./retry-button.css";
 import "./PageView.css";
 
 export type PageViewDocument = ReaderDocument & PageDocumentHints;

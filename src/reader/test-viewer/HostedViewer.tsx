@@ -2,7 +2,7 @@
 // `url` and `delivery`, with a reading mode, an optional fixed zoom and fresh addresses on
 // request, and, when asked, the measuring probe that benchmarks and browser tests read.
 import { useEffect, useMemo, useRef } from "preact/hooks";
-import type { KeyValueStore } from "../../common/storage";
+import { type KeyValueStore, memoryStore } from "../../common/storage";
 import { createDocumentOpeners, type DocumentOpeners, type OpenedDocument } from "../access/openers";
 import { readerData } from "../data/reader-data";
 import type { WatermarkIdentity } from "../pages/watermark";
@@ -31,28 +31,10 @@ declare global {
 
 /** A store that lives as long as the page, seeded from the address. */
 function pageStore(query: ViewerQuery): KeyValueStore {
-  const data = new Map<string, string>([[HOSTED_VIEWER.readingModeKey, query.mode]]);
+  const seed: Record<string, string> = { [HOSTED_VIEWER.readingModeKey]: query.mode };
   if (query.fixedZoom !== null)
-    data.set(HOSTED_VIEWER.zoomKey, JSON.stringify({ m: "fixed", s: query.fixedZoom }));
-  return {
-    get: (k) => data.get(k) ?? null,
-    set: (k, v) => {
-      data.set(k, v);
-      return true;
-    },
-    remove: (k) => {
-      data.delete(k);
-    },
-    getJson: (k) => {
-      const v = data.get(k);
-      if (v === undefined) return null;
-      try {
-        return JSON.parse(v) as unknown;
-      } catch {
-        return null;
-      }
-    },
-  };
+    seed[HOSTED_VIEWER.zoomKey] = JSON.stringify({ m: "fixed", s: query.fixedZoom });
+  return memoryStore(seed);
 }
 
 /** A re-signed copy of the address, as a host would hand out after its signature expired. */

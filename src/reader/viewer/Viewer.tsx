@@ -9,6 +9,8 @@ import type { AnnotationTarget } from "../../annotations/model";
 import { type FrameScheduler, systemFrames } from "../../common/frames";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
+import { type Clock, systemClock } from "../../common/timers";
+import { useOwned } from "../../common/use-changes";
 import type { AssistantService } from "../../study/assistant/service";
 import { useAssistant } from "../../study/assistant/useAssistant";
 import type { StudyStateService } from "../../study/progress/service";
@@ -16,7 +18,7 @@ import { type NotesSource, useStudyAids } from "../../study/StudyAids";
 import type { FreshUrlRequest } from "../access/document-loader";
 import { type DocumentOpeners, OFFLINE_SCHEME } from "../access/openers";
 import type { Delivery } from "../document/contract";
-import { type FitMode, fitRoom, fitScale, largestPageSize, modeGaps } from "../layout/fit";
+import { modeGaps } from "../layout/fit";
 import { type Layout, layoutPages, layoutSpread, type PageBox } from "../layout/layout";
 import {
   pagedInputActive,
@@ -27,20 +29,13 @@ import {
   wheelPaging,
   wheelPagingActive,
 } from "../layout/paging";
-import {
-  type Frame,
-  type PositionAnchor,
-  positionAnchor,
-  relayoutRestore,
-  scrollForAnchor,
-} from "../layout/position";
+import { type PositionAnchor, positionAnchor, relayoutRestore, scrollForAnchor } from "../layout/position";
 import {
   createReadingModeState,
   frameMarks,
   READING_MODES,
   SPREAD_MEDIA_QUERY,
 } from "../layout/reading-mode";
-import { contentSnapShift } from "../layout/snap";
 import {
   currentPageAfterScroll,
   type LeadState,
@@ -61,12 +56,9 @@ import {
 } from "../pages/watermark";
 import { SearchBar } from "../search/SearchBar";
 import { useDocumentSearch } from "../search/useDocumentSearch";
-import { type BlockTransform, blockTransformCss } from "../zoom/block-transform";
 import type { Tap } from "../zoom/taps";
 import { useFrameGestures } from "../zoom/useFrameGestures";
-import { createZoomController } from "../zoom/zoom-controller";
 import { createActionRegistry, type PanelAction, type ViewerAction, viewerActions } from "./actions";
-import { type Clock, systemClock } from "./clock";
 import { EyeComfortMenu } from "./EyeComfortMenu";
 import {
   type EyeComfort,
@@ -102,6 +94,7 @@ import { useFullscreen } from "./useFullscreen";
 import { useMedia } from "./useMedia";
 import { type PositionMemory, usePositionMemory } from "./usePositionMemory";
 import { useViewerKeys } from "./useViewerKeys";
+import { useZoomWiring } from "./useZoomWiring";
 import { maxNetScaleOf, type ViewerDocument, visiblePages } from "./viewer-document";
 import { WatermarkOverlay } from "./WatermarkOverlay";
 import "./Viewer.css";
@@ -234,14 +227,7 @@ export function Viewer(props: ViewerProps) {
     () => createReadingModeState({ store, media: window.matchMedia?.(SPREAD_MEDIA_QUERY) ?? null }),
     [store],
   );
-  const [, setModeTick] = useState(0);
-  useEffect(() => {
-    const off = readingMode.subscribe(() => setModeTick((t) => t + 1));
-    return () => {
-      off();
-      readingMode.dispose();
-    };
-  }, [readingMode]);
+  useOwned(readingMode);
   const effective = readingMode.effectiveMode;
 
   // ---- zoom: the owners read the latest values through these refs
@@ -259,86 +245,16 @@ export function Viewer(props: ViewerProps) {
   });
   live.current = { sizes, size, inset, effective, coarse, portrait, dpr, doc, reducedMotion, renderedPages };
   const layoutRef = useRef<Layout | null>(null);
-
-  const frameView = useCallback((): Frame | null => {
-    const el = frameRef.current;
-    if (!el) return null;
-    return {
-      scrollTop: el.scrollTop,
-      scrollLeft: el.scrollLeft,
-      clientWidth: el.clientWidth,
-      clientHeight: el.clientHeight,
-      inset: live.current.inset,
-    };
-  }, []);
-
-  const fitScaleFor = useCallback((mode: FitMode): number => {
-    const v = live.current;
-    if (!v.sizes || !v.size) return 1;
-    const room = fitRoom(
-      { clientWidth: v.size.width, clientHeight: v.size.height, inset: v.inset },
-      {
-        spread: v.effective === "spread",
-        columnGap: modeGaps({ mode: v.effective, zoomMode: mode, sizes: v.sizes, scale: 1 }).columnGap,
-        coarsePortrait: v.coarse && v.portrait,
-      },
-    );
-    return fitScale(mode, largestPageSize(v.sizes), room.availableWidth, room.availableHeight, room.widthCap);
-  }, []);
-
-  const showTransform = useCallback((t: BlockTransform | null) => {
-    const el = contentRef.current;
-    if (!el) return;
-    if (!t) {
-      el.style.transform = "";
-      el.style.transformOrigin = "";
-      el.style.transition = "";
-      return;
-    }
-    const css = blockTransformCss(t);
-    el.style.transformOrigin = css.transformOrigin;
-    el.style.transition = css.transition;
-    el.style.transform = css.transform;
-  }, []);
-
-  const gestureBusy = useRef<() => boolean>(() => false);
-  const resnap = useCallback(() => {
-    const el = contentRef.current;
-    if (!el || gestureBusy.current()) return;
-    el.style.translate = "";
-    const r = el.getBoundingClientRect();
-    const shift = contentSnapShift(r.left, r.top, live.current.dpr);
-    if (shift) el.style.translate = `${shift.x}px ${shift.y}px`;
-  }, []);
-
-  const [, setZoomTick] = useState(0);
-  const zoom = useMemo(
-    () =>
-      createZoomController({
-        host: {
-          layout: () => layoutRef.current,
-          frame: frameView,
-          fitScale: fitScaleFor,
-          show: showTransform,
-          resnap,
-          relayout: () => setZoomTick((t) => t + 1),
-        },
-        timers: clock,
-        frames,
-        store,
-        asset,
-        deepZoom: () => live.current.doc?.deepZoom === true,
-        reducedMotion: () => live.current.reducedMotion,
-      }),
-    [asset, store, clock, frames, frameView, fitScaleFor, showTransform, resnap],
-  );
-  useEffect(() => {
-    const off = zoom.subscribe(() => setZoomTick((t) => t + 1));
-    return () => {
-      off();
-      zoom.dispose();
-    };
-  }, [zoom]);
+  const { zoom, frameView, showTransform, resnap, gestureBusy } = useZoomWiring({
+    live,
+    layoutRef,
+    frameRef,
+    contentRef,
+    clock,
+    frames,
+    store,
+    asset,
+  });
 
   // ---- layout
   const zoomState = zoom.state;

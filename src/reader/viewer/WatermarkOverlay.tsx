@@ -2,8 +2,9 @@
 // on its own clock and at page changes. It takes no pointer input and is hidden from
 // assistive technology.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { Clock } from "../../common/timers";
+import { useOwned } from "../../common/use-changes";
 import type { WatermarkIdentity, WatermarkSettings } from "../pages/watermark";
-import type { Clock } from "./clock";
 import {
   createOverlayClock,
   OVERLAY_TIMING,
@@ -34,14 +35,7 @@ export function WatermarkOverlay(p: WatermarkOverlayProps) {
       }),
     [p.clock, settings.motionEnabled, settings.repositionSeconds],
   );
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const off = overlay.subscribe(() => setTick((t) => t + 1));
-    return () => {
-      off();
-      overlay.dispose();
-    };
-  }, [overlay]);
+  useOwned(overlay);
   useEffect(() => overlay.pageChanged(p.page), [overlay, p.page]);
 
   const block = useRef<HTMLDivElement>(null);

@@ -122,20 +122,20 @@ export function viewerActions(
     action({ id: "zoom-out", label: t.zoomOut, enabled: s.zoom.canZoomOut, run: () => run.zoomStep(-1) }),
     action({ id: "zoom-percent", label: `${s.zoom.percent}%`, enabled: true, run: noop }),
     action({ id: "zoom-in", label: t.zoomIn, enabled: s.zoom.canZoomIn, run: () => run.zoomStep(1) }),
-    action({
-      id: "fit-width",
-      label: t.fitWidth,
-      pressed: s.zoom.mode === "fit-width",
-      enabled: s.zoom.mode !== "fit-width",
-      run: () => run.setFitMode("fit-width"),
-    }),
-    action({
-      id: "fit-page",
-      label: t.fitPage,
-      pressed: s.zoom.mode === "fit-page",
-      enabled: s.zoom.mode !== "fit-page",
-      run: () => run.setFitMode("fit-page"),
-    }),
+    ...(
+      [
+        ["fit-width", t.fitWidth],
+        ["fit-page", t.fitPage],
+      ] as const
+    ).map(([mode, label]) =>
+      action({
+        id: mode,
+        label,
+        pressed: s.zoom.mode === mode,
+        enabled: s.zoom.mode !== mode,
+        run: () => run.setFitMode(mode),
+      }),
+    ),
     action({
       id: "night",
       label: s.night ? t.day : t.night,

@@ -2,6 +2,7 @@
 // record, and the owner that hides it a while after the file is complete.
 
 import { arDigits } from "../../common/arabic";
+import { createEmitter } from "../../common/emitter";
 import type { Timers } from "../../common/timers";
 import type { LoadProgress } from "../data/read-ahead";
 
@@ -64,9 +65,9 @@ export function createLoadProgressBar(o: { timers: Timers; renderedPages: boolea
   let hidden = false;
   let timer: unknown = null;
   let disposed = false;
-  const listeners = new Set<() => void>();
+  const listeners = createEmitter();
   const notify = (): void => {
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   };
   const stop = (): void => {
     if (timer !== null) o.timers.clear(timer);
@@ -97,10 +98,7 @@ export function createLoadProgressBar(o: { timers: Timers; renderedPages: boolea
       }
       notify();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispose() {
       disposed = true;
       stop();

@@ -6,10 +6,10 @@ import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { NoticeService } from "../../common/notice";
 import type { KeyValueStore } from "../../common/storage";
+import type { Clock } from "../../common/timers";
 import type { LoaderState } from "../access/document-loader";
 import type { Layout } from "../layout/layout";
 import { offsetFraction } from "../layout/position";
-import type { Clock } from "./clock";
 import {
   createOffsetSaver,
   initialScrollTop,

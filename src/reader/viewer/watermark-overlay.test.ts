@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemTimers } from "../../common/timers";
-import { watermarkAnchor } from "../pages/watermark-placement";
-import type { Clock } from "./clock";
+import { systemClock } from "../../common/timers";
 import { createOverlayClock, overlayClockText, overlayLines, overlayPosition } from "./watermark-overlay";
 
 const identity = {
@@ -35,17 +33,18 @@ describe("overlay text", () => {
   it("sits at the centre until the frame is measured, then at the session's anchor", () => {
     const o = { sessionId: "s-9f2", moves: 3, motionEnabled: true, block: { width: 100, height: 40 } };
     expect(overlayPosition({ ...o, frame: null })).toBeNull();
-    const [fx, fy] = watermarkAnchor("s-9f2", 3);
+    // "s-9f2" hashes to 127258244: it starts at anchor 8 (127258244 mod 9) and walks in steps
+    // of 2 (ANCHOR_STEPS[127258244 mod 4]); three moves on it stands at anchor 5, (0.5, 0.26).
     const p = overlayPosition({ ...o, frame: { width: 1000, height: 1000 } })!;
-    expect(p.x).toBeCloseTo(fx * 1000);
-    expect(p.y).toBeCloseTo(fy * 1000);
+    expect(p.x).toBeCloseTo(500);
+    expect(p.y).toBeCloseTo(260);
   });
 });
 
 describe("overlay clock", () => {
   beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2025, 0, 1) }));
   afterEach(() => vi.useRealTimers());
-  const clock: Clock = { ...systemTimers, now: () => Date.now() };
+  const clock = systemClock;
 
   it.each([
     [40, 40000],

@@ -1,9 +1,10 @@
 // The moving watermark over the frame: its four lines, its clock text, where it stands, and
 // the owner of its clock and move count.
 
+import { createEmitter } from "../../common/emitter";
+import type { Clock } from "../../common/timers";
 import type { WatermarkIdentity, WatermarkSettings } from "../pages/watermark";
 import { overlayCentre, overlayMoveMs } from "../pages/watermark-placement";
-import type { Clock } from "./clock";
 
 export const OVERLAY_TEXT = {
   product: "Zarqel",
@@ -104,9 +105,9 @@ export function createOverlayClock(o: {
   let clockTimer: unknown = null;
   let moveTimer: unknown = null;
   let disposed = false;
-  const listeners = new Set<() => void>();
+  const listeners = createEmitter();
   const notify = (): void => {
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
   };
 
   const tickClock = (): void => {
@@ -142,10 +143,7 @@ export function createOverlayClock(o: {
       moves += 1;
       notify();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispose() {
       disposed = true;
       if (clockTimer !== null) clock.clear(clockTimer);

@@ -189,6 +189,25 @@ describe("bucket needed while pinching", () => {
 });
 
 describe("the point under the fingers stays put", () => {
+  it.each([
+    ["on a no-touch area, moves the drawn block by the midpoint's travel", true, 10, -20],
+    ["elsewhere, leaves the travel to the browser's own scrolling", false, 0, 0],
+  ])("doubles about the midpoint and, begun %s", (_name, owned, shiftX, shiftY) => {
+    // Fingers 100 px apart about (150, 300) end 200 px apart about (160, 280): twice the scale.
+    const { effects } = pinch({
+      start: [finger(1, 100, 300, { beganOnNoTouchArea: owned }), finger(2, 200, 300)],
+      to: [finger(1, 60, 280), finger(2, 260, 280)],
+      scale: 1,
+    });
+    expect(effects[1]).toMatchObject({ kind: "update", shown: { ratio: 2, shiftX, shiftY } });
+    expect(effects[2]).toMatchObject({
+      kind: "finish",
+      zoom: true,
+      finalScale: 2,
+      focal: { x: 160, y: 280 },
+    });
+  });
+
   const frameArb = fc.record({
     scale: fc.double({ min: 0.5, max: 3, noNaN: true }),
     scrollShare: fc.double({ min: 0, max: 1, noNaN: true }),

@@ -5,7 +5,7 @@
 import { createFrameSlot, type FrameScheduler } from "../../common/frames";
 import type { Timers } from "../../common/timers";
 import type { Layout } from "../layout/layout";
-import { type Frame, type PositionAnchor, positionAnchor } from "../layout/position";
+import { type Frame, focalAnchor, type PositionAnchor } from "../layout/position";
 import { type BlockTransform, contentOrigin, type Point } from "./block-transform";
 import { clampToLevels, ZOOM_STEP, type ZoomLevels } from "./levels";
 
@@ -83,11 +83,9 @@ export function createZoomPreview(o: {
   const begin = (fx: number | undefined, fy: number | undefined): Running | null => {
     const layout = host.layout();
     const frame = host.frame();
-    if (!layout || !frame) return null;
-    const x = fx ?? frame.clientWidth / 2;
-    const y = fy ?? frame.clientHeight / 2;
-    const anchor = positionAnchor(layout, frame, x, y);
-    if (!anchor) return null;
+    const at = focalAnchor(layout, frame, fx, fy);
+    if (!at || !layout || !frame) return null;
+    const { anchor, fx: x, fy: y } = at;
     const startScale = host.layoutScale();
     return {
       startScale,

@@ -3,7 +3,7 @@
 
 import { vi } from "vitest";
 import type { FrameScheduler } from "../../common/frames";
-import type { KeyValueStore } from "../../common/storage";
+import { type KeyValueStore, memoryStore } from "../../common/storage";
 import { systemTimers } from "../../common/timers";
 import { layoutPages } from "../layout/layout";
 import type { Frame } from "../layout/position";
@@ -36,31 +36,7 @@ export function manualFrames(): FrameScheduler & { step(): void; readonly waitin
   };
 }
 
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
-  data: Map<string, string>;
-} {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    get: (k) => data.get(k) ?? null,
-    set: (k, v) => {
-      data.set(k, v);
-      return true;
-    },
-    remove: (k) => {
-      data.delete(k);
-    },
-    getJson: (k) => {
-      const v = data.get(k);
-      if (v === undefined) return null;
-      try {
-        return JSON.parse(v) as unknown;
-      } catch {
-        return null;
-      }
-    },
-  };
-}
+export { memoryStore };
 
 export function zoomSetup(
   o: {

@@ -2,11 +2,12 @@
 // relayout with the anchor to keep, the toolbar steps, Ctrl/Meta + wheel and double taps,
 // all previewed through one zoom preview.
 
+import { createEmitter } from "../../common/emitter";
 import { createFrameSlot, type FrameScheduler } from "../../common/frames";
 import type { KeyValueStore } from "../../common/storage";
 import type { Timers } from "../../common/timers";
 import type { Layout } from "../layout/layout";
-import { type Frame, type PositionAnchor, positionAnchor } from "../layout/position";
+import { type FocalAnchor, type Frame, focalAnchor, type PositionAnchor } from "../layout/position";
 import { type ReadingMode, zoomModeOnModeChange } from "../layout/reading-mode";
 import type { BlockTransform } from "./block-transform";
 import { doubleTapPlan } from "./double-tap";
@@ -43,11 +44,7 @@ import {
 } from "./zoom-state";
 
 /** The anchor a relayout keeps at a focal point of the frame. */
-export interface ZoomAnchor {
-  anchor: PositionAnchor;
-  fx: number;
-  fy: number;
-}
+export type ZoomAnchor = FocalAnchor;
 
 export interface ZoomHost {
   layout(): Layout | null;
@@ -107,7 +104,7 @@ export function createZoomController(o: {
   let restored = false;
   let wheelState: WheelZoomState = WHEEL_ZOOM_IDLE;
   let disposed = false;
-  const listeners = new Set<() => void>();
+  const listeners = createEmitter();
 
   const levels = (): ZoomLevels => zoomLevels(o.deepZoom?.() ?? false);
   const layoutScale = (): number => layoutScaleOf(state, host.fitScale);
@@ -116,19 +113,12 @@ export function createZoomController(o: {
     if (disposed || sameZoom(state, next)) return;
     state = next;
     if (memory && o.store && o.asset) writeStoredZoom(o.store, o.asset, state);
-    for (const listener of [...listeners]) listener();
+    listeners.emit();
     host.relayout();
   };
 
-  const anchorAt = (fx: number | undefined, fy: number | undefined): ZoomAnchor | null => {
-    const layout = host.layout();
-    const frame = host.frame();
-    if (!layout || !frame) return null;
-    const x = fx ?? frame.clientWidth / 2;
-    const y = fy ?? frame.clientHeight / 2;
-    const anchor = positionAnchor(layout, frame, x, y);
-    return anchor ? { anchor, fx: x, fy: y } : null;
-  };
+  const anchorAt = (fx: number | undefined, fy: number | undefined): ZoomAnchor | null =>
+    focalAnchor(host.layout(), host.frame(), fx, fy);
 
   const commitZoom: ZoomController["commitZoom"] = (scale, fx, fy, anchor) => {
     if (disposed) return;
@@ -253,10 +243,7 @@ export function createZoomController(o: {
       const r = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
       return host.fitScale(readingFitMode(state)) * r;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispose() {
       disposed = true;
       preview.dispose();

@@ -421,12 +421,12 @@ export function createInk(host: InkHost) {
   }
 
   function saveSoon() {
-    timers.cancel(saveTimer);
-    saveTimer = timers.after(INK_INPUT.saveDelayMs, () => void saveNow());
+    timers.clear(saveTimer);
+    saveTimer = timers.set(() => void saveNow(), INK_INPUT.saveDelayMs);
   }
 
   async function saveNow() {
-    timers.cancel(saveTimer);
+    timers.clear(saveTimer);
     saveTimer = null;
     if (!copy || !state || !host.vault?.has("saveEdits")) return;
     try {

@@ -287,7 +287,7 @@ function pageReader(host: PageReaderHost): PageReader {
   }
 
   function savePosition() {
-    timers.cancel(saveTimer);
+    timers.clear(saveTimer);
     saveTimer = null;
     if (!current || lastPage <= 0) return;
     store.set(POSITION.lastPage + current.id, String(lastPage));
@@ -298,11 +298,11 @@ function pageReader(host: PageReaderHost): PageReader {
     if (count < G.scrubberMinPages) return;
     if (!dragging) knob.style.insetBlockStart = `${scrubberRatio(lastPage, count) * 100}%`;
     scrubber.classList.add("zq-pr__scrubber--shown");
-    timers.cancel(scrubTimer);
-    scrubTimer = timers.after(READER_TIMING.scrubberHideMs, () => {
+    timers.clear(scrubTimer);
+    scrubTimer = timers.set(() => {
       scrubTimer = null;
       if (!dragging) scrubber.classList.remove("zq-pr__scrubber--shown");
-    });
+    }, READER_TIMING.scrubberHideMs);
   }
 
   function onScroll() {
@@ -318,7 +318,7 @@ function pageReader(host: PageReaderHost): PageReader {
     lastOffset = place.offset;
     setLabel(lastPage);
     dropFarPages();
-    if (saveTimer === null) saveTimer = timers.after(READER_TIMING.positionSaveMs, savePosition);
+    if (saveTimer === null) saveTimer = timers.set(savePosition, READER_TIMING.positionSaveMs);
     showScrubber();
   }
 
@@ -534,7 +534,7 @@ function pageReader(host: PageReaderHost): PageReader {
     strip.replaceChildren();
     pageEls = [];
     boxes = [];
-    timers.cancel(scrubTimer);
+    timers.clear(scrubTimer);
     scrubTimer = null;
     dragging = false;
     watermark.stop();

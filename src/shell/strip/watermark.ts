@@ -36,11 +36,11 @@ export function createWatermark(timers: Timers, random: () => number = Math.rand
     start(lines: readonly string[]) {
       element.replaceChildren(...lines.map((line) => h("span", { text: line })));
       move();
-      timers.cancel(timer);
-      timer = timers.every(WATERMARK.moveEveryMs, move);
+      timers.clear(timer);
+      timer = timers.every(move, WATERMARK.moveEveryMs);
     },
     stop() {
-      timers.cancel(timer);
+      timers.clear(timer);
       timer = null;
       element.replaceChildren();
     },

@@ -1,6 +1,6 @@
 // Small record builders shared by the shell's tests.
 
-import { createKeyValueStore, type KeyValueStore } from "../../common/storage";
+import { memoryStore } from "../../common/storage";
 import type { Copy, CopyMeta, LibraryItem, LibraryYear, PlatformSnapshot } from "../types";
 
 let next = 1;
@@ -37,18 +37,4 @@ export function snapshot(over: Partial<PlatformSnapshot> = {}): PlatformSnapshot
   };
 }
 
-/** A key-value store over a plain map, as the web host's storage would be. */
-export function memoryStore(): KeyValueStore {
-  const map = new Map<string, string>();
-  const backing: Storage = {
-    get length() {
-      return map.size;
-    },
-    clear: () => map.clear(),
-    key: (i) => [...map.keys()][i] ?? null,
-    getItem: (k) => map.get(k) ?? null,
-    setItem: (k, v) => void map.set(k, v),
-    removeItem: (k) => void map.delete(k),
-  };
-  return createKeyValueStore(() => backing);
-}
+export { memoryStore };

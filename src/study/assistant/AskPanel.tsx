@@ -69,6 +69,7 @@ export function AskPanel(p: AskPanelProps) {
   const talkRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => setPageText(String(p.defaultPage)), [p.defaultPage]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the conversation scrolls to its end whenever a turn or the pending line is added
   useEffect(() => {
     const talk = talkRef.current;
     if (talk) talk.scrollTop = talk.scrollHeight;

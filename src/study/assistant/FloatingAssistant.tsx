@@ -33,6 +33,7 @@ type Mode = "closed" | "panel" | "circling";
 function useServiceView(service: AssistantService): AssistantView {
   const read = () => ({ turns: service.turns, pending: service.pending, error: service.error });
   const [view, setView] = useState(read);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `read` only reads the service, which is the dependency
   useEffect(() => {
     setView(read());
     return service.subscribe(() => setView(read()));
@@ -43,6 +44,7 @@ function useServiceView(service: AssistantService): AssistantView {
 function useConsentNeeded(store: KeyValueStore): boolean {
   const read = () => consentNeeded(store, insideApp());
   const [needed, setNeeded] = useState(read);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `read` only reads the store, which is the dependency
   useEffect(() => watchConsent(() => setNeeded(read())), [store]);
   return needed;
 }

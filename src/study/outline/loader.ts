@@ -2,6 +2,7 @@
 // document key for the page's life, none for a downloaded copy, a failed server request
 // forgotten so that a retry or a later change of inputs tries again.
 
+import { createEmitter } from "../../common/emitter";
 import type { Delivery } from "../../reader/document/contract";
 import { documentPath } from "../../reader/document/endpoint";
 import { type OutlineFetch, pdfOutline, serverOutline, type TitledDocument } from "./build";
@@ -56,10 +57,10 @@ export function createOutlineLoader(
   let retries = 0;
   let attempted: string | null = null;
   let running: AbortController | null = null;
-  const listeners = new Set<(s: OutlineState) => void>();
+  const listeners = createEmitter<OutlineState>();
   const set = (next: OutlineState) => {
     state = next;
-    for (const l of [...listeners]) l(state);
+    listeners.emit(state);
   };
 
   const run = () => {
@@ -123,10 +124,7 @@ export function createOutlineLoader(
       retries++;
       run();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispose() {
       running?.abort();
       running = null;

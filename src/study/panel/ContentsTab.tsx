@@ -21,6 +21,7 @@ export function ContentsTab({
   const list = useRef<HTMLOListElement>(null);
   const entries = state.outline.entries;
   const current = state.status === "ready" ? currentEntry(entries, currentPage) : -1;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: scrolls again when the outline turns ready, even when the entry's index stays the same
   useEffect(() => {
     if (current < 0) return;
     list.current?.children[current]?.scrollIntoView?.({ block: "nearest" });

@@ -54,9 +54,11 @@ export function StudyPanel(p: StudyPanelProps) {
     notes: !!p.notes,
   });
   const tab: StudyTab = offered.includes(p.tab) ? p.tab : "toc";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: onTabChange is the host's fresh callback at every render; this runs when the shown tab is corrected
   useEffect(() => {
     if (tab !== p.tab) p.onTabChange(tab);
   }, [tab, p.tab]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the panel opens: focus it and report the tab it shows
   useEffect(() => {
     root.current?.focus({ preventScroll: true });
     p.onTabChange(tab);

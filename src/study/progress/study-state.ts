@@ -3,7 +3,9 @@
 // also keep bookmarks. Nothing is tracked without a target.
 
 import type { AnnotationTarget } from "../../annotations/model";
+import { createEmitter } from "../../common/emitter";
 import type { KeyValueStore } from "../../common/storage";
+import type { Timers } from "../../common/timers";
 import { decodePages, encodePages, normalizePages, readPercent, seenKey } from "./page-set";
 import type { StudyStateService } from "./service";
 
@@ -17,11 +19,6 @@ export const BOOKMARK_TEXT = {
   refused: "تعذّر حفظ العلامة. حاول مرة أخرى.",
   failed: "تعذّر حفظ العلامة. تحقّق من الاتصال وحاول مرة أخرى.",
 } as const;
-
-export interface StudyTimers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
 
 export interface StudySnapshot {
   bookmarksSupported: boolean;
@@ -47,7 +44,7 @@ export interface StudyState {
 export function createStudyState(o: {
   service: StudyStateService;
   store: KeyValueStore;
-  timers: StudyTimers;
+  timers: Timers;
   /** A danger toast for a failed bookmark change. */
   warn(title: string): void;
 }): StudyState {
@@ -64,7 +61,7 @@ export function createStudyState(o: {
   let readTimer: unknown = null;
   let flushTimer: unknown = null;
   let snapshot: StudySnapshot = compute();
-  const listeners = new Set<() => void>();
+  const listeners = createEmitter();
 
   function compute(): StudySnapshot {
     const seenCount = count > 0 ? [...seen].filter((p) => p <= count).length : 0;
@@ -78,7 +75,7 @@ export function createStudyState(o: {
   }
   const changed = () => {
     snapshot = compute();
-    for (const l of [...listeners]) l();
+    listeners.emit();
   };
   const keep = () => {
     if (target) o.store.set(seenKey(target.assetId), encodePages(seen));
@@ -217,10 +214,7 @@ export function createStudyState(o: {
       changed();
     },
     flush,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.subscribe,
     dispose() {
       flush();
       opening++;

@@ -2,7 +2,8 @@
 // pages scroll, dragged to any page, sending at most one page every 140 ms.
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { arDigits } from "../../common/arabic";
-import { createScrubSender, knobFraction, pageAtFraction, SCRUBBER, type ScrubTimers } from "./scrubber";
+import type { Clock } from "../../common/timers";
+import { createScrubSender, knobFraction, pageAtFraction, SCRUBBER } from "./scrubber";
 import "./scrubber.css";
 
 export const SCRUBBER_TEXT = {
@@ -17,7 +18,7 @@ export interface ScrubberProps {
   frame: HTMLElement | null;
   onScrub(page: number): void;
   hidden: boolean;
-  timers: ScrubTimers;
+  timers: Clock;
 }
 
 /** Pens down anywhere on the page: a drag never starts under a writing hand. */
@@ -55,6 +56,7 @@ export function Scrubber(p: ScrubberProps) {
       setShown(false);
     }, SCRUBBER.hideAfterMs);
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: listens once per frame: showAWhile reads only refs, the setter and the host's fixed timers
   useEffect(() => {
     const frame = p.frame;
     if (!frame) return;
@@ -62,6 +64,7 @@ export function Scrubber(p: ScrubberProps) {
     frame.addEventListener("scroll", showAWhile, { passive: true, signal: listening.signal });
     return () => listening.abort();
   }, [p.frame]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the timers are the host's, fixed for the scrubber's life
   useEffect(
     () => () => {
       if (hideTimer.current !== null) p.timers.clear(hideTimer.current);

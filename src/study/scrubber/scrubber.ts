@@ -1,6 +1,8 @@
 // The page scrubber's arithmetic and its pacing: knob position ↔ page, and a drag that sends
 // at most one page every 140 ms, the page under the finger exactly at release.
 
+import type { Clock } from "../../common/timers";
+
 export const SCRUBBER = {
   hideAfterMs: 1600,
   sendEveryMs: 140,
@@ -23,12 +25,6 @@ export function pageAtFraction(fraction: number, count: number): number {
   return Math.min(Math.max(1, page), Math.max(1, count));
 }
 
-export interface ScrubTimers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-  now(): number;
-}
-
 export interface ScrubSender {
   move(page: number): void;
   /** Sends `page` at once, dropping a scheduled send. */
@@ -37,7 +33,7 @@ export interface ScrubSender {
   cancel(): void;
 }
 
-export function createScrubSender(timers: ScrubTimers, send: (page: number) => void): ScrubSender {
+export function createScrubSender(timers: Clock, send: (page: number) => void): ScrubSender {
   let latest: number | null = null;
   let lastSent = -Infinity;
   let scheduled: unknown = null;

@@ -25,7 +25,9 @@ type Drawn = KeptDrawings<HTMLCanvasElement>;
 export function ThumbnailColumn(p: ThumbnailColumnProps) {
   const list = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ scrollTop: 0, height: 0, width: 0 });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new queue for each document, so no drawing of the last one runs on
   const queue = useMemo<DrawQueue>(() => createDrawQueue(THUMBNAILS.concurrent), [p.document]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: drawings are kept per document: a new document drops them
   const drawn = useMemo<Drawn>(() => createKeptDrawings(THUMBNAILS.kept), [p.document]);
   useEffect(
     () => () => {
@@ -57,6 +59,7 @@ export function ThumbnailColumn(p: ThumbnailColumnProps) {
   });
 
   // Opening the column or turning a page brings the current page into view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the column first has a height, not at every resize
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || view.height === 0) return;
@@ -127,6 +130,7 @@ function Thumbnail(o: {
   const holder = useRef<HTMLSpanElement>(null);
   const [done, setDone] = useState(() => o.drawn.get(o.page) !== undefined);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: drawn once per page and document; the queue and kept drawings change with the document, and mounted and dpr are read when the drawing runs
   useEffect(() => {
     const host = holder.current;
     if (!host) return;

@@ -42,18 +42,18 @@ export function createStrokeTool(ctx: ToolContext, kind: "pen" | "highlighter"):
   let canvasTimer: unknown = null;
 
   const stopHold = () => {
-    if (hold !== null) ctx.clock.clearTimeout(hold);
+    if (hold !== null) ctx.clock.clear(hold);
     hold = null;
   };
   const startHold = (at: Sample) => {
     stopHold();
     holdAt = { sx: at.sx, sy: at.sy };
     holdFired = false;
-    hold = ctx.clock.setTimeout(onHold, STROKE.holdMs);
+    hold = ctx.clock.set(onHold, STROKE.holdMs);
   };
   const holding = () => kind === "highlighter" || ctx.shapeSnap();
   const stopCanvasTimer = () => {
-    if (canvasTimer !== null) ctx.clock.clearTimeout(canvasTimer);
+    if (canvasTimer !== null) ctx.clock.clear(canvasTimer);
     canvasTimer = null;
   };
   const clearCanvas = () => {
@@ -213,7 +213,7 @@ export function createStrokeTool(ctx: ToolContext, kind: "pen" | "highlighter"):
       if (shown && stored) {
         // Kept until the surface shows the record; the layer clears it earlier when it can.
         stopCanvasTimer();
-        canvasTimer = ctx.clock.setTimeout(() => {
+        canvasTimer = ctx.clock.set(() => {
           canvasTimer = null;
           ctx.live.clear();
         }, STROKE.canvasHoldMs);
