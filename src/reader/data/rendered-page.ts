@@ -29,6 +29,8 @@ export interface PageHost {
   readonly maxNetScale: number;
   readonly destroyed: boolean;
   holdBitmap(page: number, bucket: number): () => void;
+  /** A drawing of a page that shows nothing yet is under way until the returned function runs. */
+  blankDrawing(page: number): () => void;
   pageBitmap(
     page: number,
     bucket: number,
@@ -160,6 +162,7 @@ export class RenderedPage implements DocumentPage {
     const limit = pageNetScaleLimit(viewport.width / unit, viewport.height / unit, this.host.maxNetScale);
     const bucket = bucketFor(Math.min(viewport.scale * s, limit));
     const release = this.host.holdBitmap(n, bucket);
+    const shown = params.provisional ? this.host.blankDrawing(n) : noop;
     let result: PageBitmap | null = null;
     try {
       const pending = this.host.pageBitmap(n, bucket, task.signal, {
@@ -180,6 +183,7 @@ export class RenderedPage implements DocumentPage {
     } finally {
       if (result?.owned) result.bitmap.close();
       release();
+      shown();
     }
     try {
       await this.host.drawDeepZoom(ctx, n, viewport, transform, task.signal);
