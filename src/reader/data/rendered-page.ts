@@ -39,7 +39,8 @@ export interface PageHost {
   ): Promise<PageBitmap>;
   noteReading(page: number, bucket: number): void;
   thumbnailBitmap(page: number, signal: AbortSignal | null): Promise<DecodedImage>;
-  frameSlot(signal: AbortSignal): Promise<void>;
+  /** The drawing's frame; a blank page's (`blank`) comes before those that only sharpen. */
+  frameSlot(signal: AbortSignal, blank?: boolean): Promise<void>;
   drawDeepZoom(
     ctx: DrawingContext,
     page: number,
@@ -174,7 +175,7 @@ export class RenderedPage implements DocumentPage {
         if (r.owned) r.bitmap.close();
       });
       task.upgrade = result.upgrade;
-      await this.host.frameSlot(task.signal);
+      await this.host.frameSlot(task.signal, params.provisional === true);
       if (task.cancelled || this.host.destroyed) throw cancelledError();
       const [a, b, c, d, e, f] = transform && transform.length >= 6 ? transform : IDENTITY;
       ctx.setTransform(a!, b!, c!, d!, e!, f!);

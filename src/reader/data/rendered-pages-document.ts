@@ -353,8 +353,8 @@ export class RenderedPagesDocument implements ReaderDocument {
     }
   }
 
-  frameSlot(signal: AbortSignal): Promise<void> {
-    return this.data.frames.slot(signal);
+  frameSlot(signal: AbortSignal, blank = false): Promise<void> {
+    return this.data.frames.slot(signal, blank);
   }
 
   // ---- thumbnails and zoom prefetch

@@ -8,7 +8,13 @@ import type { DocumentPage, RenderParameters, RenderTask, TextContent } from "..
 import { layoutPages } from "../layout/layout";
 import type { TextLayerBuilder } from "../pdf/text-layer";
 import { createIdleQueue, IDLE } from "./idle-queue";
-import { PageView, type PageViewDocument, type PageViewProps, type PageViewServices } from "./PageView";
+import {
+  PageView,
+  type PageViewDocument,
+  type PageViewProps,
+  type PageViewServices,
+  samePageViewProps,
+} from "./PageView";
 import { PAGE_STATUS_TEXT } from "./page-status";
 import { createScrollSettle } from "./scroll-settle";
 
@@ -327,5 +333,26 @@ describe("failures", () => {
     await flush();
     expect(onRenderError).toHaveBeenCalledWith(expect.objectContaining({ status: 401 }), doc);
     expect(view.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("memo", () => {
+  const layer = (n: number) => <i data-layer={n} />;
+  it.each([
+    ["the same props, new layers over a page that is not live", { live: false }, { live: false }, true],
+    ["new layers over a live page", { live: true }, { live: true }, false],
+    ["the page turning live", { live: false }, { live: true }, false],
+    ["a changed prop", { live: false, detailTick: 0 }, { live: false, detailTick: 1 }, false],
+  ])("%s: left alone %s", (_, a, b, same) => {
+    const base = props({});
+    const one = { ...base, ...a, children: [layer(1), null] };
+    const two = { ...base, ...b, children: [layer(1), null] };
+    expect(samePageViewProps(one, two)).toBe(same);
+  });
+
+  it("keeps the very same layers of a live page", () => {
+    const children = [<i key="a" />, null];
+    const base = props({ live: true });
+    expect(samePageViewProps({ ...base, children }, { ...base, children: [...children] })).toBe(true);
   });
 });

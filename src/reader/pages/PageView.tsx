@@ -682,7 +682,30 @@ function PageViewBody(props: PageViewProps) {
 }
 
 /**
+ * Same inputs: every prop the same value, and the children (the layers over the page) only
+ * while the page is live, since only a live page shows them. The viewer makes new children for
+ * every page at each of its renders; comparing them for pages that are not live would redraw
+ * every page view of the document at every scroll frame.
+ */
+export function samePageViewProps(a: PageViewProps, b: PageViewProps): boolean {
+  // Runs for every page of the document at each render of the viewer: no allocation.
+  let count = 0;
+  for (const key in a) {
+    count++;
+    if (key !== "children" && a[key as keyof PageViewProps] !== b[key as keyof PageViewProps]) return false;
+  }
+  for (const _ in b) count--;
+  return count === 0 && ((!a.live && !b.live) || sameChildren(a.children, b.children));
+}
+
+function sameChildren(a: ComponentChildren, b: ComponentChildren): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((child, i) => Object.is(child, b[i]));
+}
+
+/**
  * The viewer renders at every scroll frame that changes its window or current page; a page
  * view whose inputs are the same is left alone, so a frame costs the pages that changed.
  */
-export const PageView = memo(PageViewBody);
+export const PageView = memo(PageViewBody, samePageViewProps);
