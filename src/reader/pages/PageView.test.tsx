@@ -171,26 +171,46 @@ describe("drawing and tear-down", () => {
     expect(surfaces(view.container)).toEqual([]);
   });
 
-  it("draws an off-screen page only in idle time, after giving its surface back", async () => {
+  it("draws an off-screen PDF page only in idle time, after giving its surface back", async () => {
     fakeContexts();
     const { doc, renders } = fakeDocument();
-    const view = render(<PageView {...props({ document: doc, visible: false })} />);
+    const file = { document: doc, delivery: "file" as const, visible: false };
+    const view = render(<PageView {...props(file)} />);
+    await flush();
     expect(renders.length).toBe(0);
     await vi.advanceTimersByTimeAsync(20);
     await flush();
     expect(renders[0]).toMatchObject({ priority: "low" });
     const [drawn] = surfaces(view.container);
-    view.rerender(<PageView {...props({ document: doc, visible: false, spec: { scale: 1.5, dpr: 1 } })} />);
+    view.rerender(<PageView {...props({ ...file, spec: { scale: 1.5, dpr: 1 } })} />);
     expect(drawn).toMatchObject({ width: 0, isConnected: false });
+  });
+
+  it("draws a blank page image off screen at once, and its sharper image once it is on screen", async () => {
+    fakeContexts();
+    const { doc, renders } = fakeDocument(["upgrade", "ok"]);
+    const view = render(<PageView {...props({ document: doc, visible: false })} />);
+    await flush();
+    expect(renders).toEqual([expect.objectContaining({ priority: "low", provisional: true })]);
+    const [standIn] = surfaces(view.container);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(renders.length).toBe(1);
+    expect(standIn).toMatchObject({ isConnected: true });
+    view.rerender(<PageView {...props({ document: doc, visible: true })} />);
+    await flush();
+    expect(renders[1]).toMatchObject({ priority: "high", provisional: false });
+    expect(surfaces(view.container)).toHaveLength(1);
+    expect(standIn).toMatchObject({ isConnected: false });
   });
 
   it("draws a page at once when it comes on screen while its off-screen drawing still waits for idle time", async () => {
     fakeContexts();
     const { doc, renders } = fakeDocument();
-    const view = render(<PageView {...props({ document: doc, visible: false })} />);
+    const view = render(<PageView {...props({ document: doc, delivery: "file", visible: false })} />);
     await flush();
     expect(renders.length).toBe(0);
-    view.rerender(<PageView {...props({ document: doc, visible: true })} />);
+    view.rerender(<PageView {...props({ document: doc, delivery: "file", visible: true })} />);
     await flush();
     expect(renders).toEqual([expect.objectContaining({ priority: "high", provisional: true })]);
     await vi.advanceTimersByTimeAsync(50);
@@ -200,10 +220,10 @@ describe("drawing and tear-down", () => {
   it("a page scrolled past before its first drawing was done gives it up and waits off screen again", async () => {
     fakeContexts();
     const { doc, renders, cancelled } = fakeDocument(["hang", "ok"]);
-    const view = render(<PageView {...props({ document: doc, visible: true })} />);
+    const view = render(<PageView {...props({ document: doc, delivery: "file", visible: true })} />);
     await flush();
     expect(renders).toEqual([expect.objectContaining({ priority: "high" })]);
-    view.rerender(<PageView {...props({ document: doc, visible: false })} />);
+    view.rerender(<PageView {...props({ document: doc, delivery: "file", visible: false })} />);
     await flush();
     expect(cancelled).toEqual([0]);
     expect(renders.length).toBe(1);

@@ -130,6 +130,8 @@ class PageRenderer {
   private textRendered: { cssWidth: number; cssHeight: number } | null = null;
   /** An off-screen drawing still waiting for idle time, with nothing asked of the document yet. */
   private waitingForIdle = false;
+  /** A sharper image is at hand for a page off screen: drawn once the page comes on screen. */
+  private upgradeWaiting = false;
   /** A plain first drawing's supersampled successor, waiting for its page to be on screen and still. */
   private sharpening: {
     token: number;
@@ -173,7 +175,7 @@ class PageRenderer {
       this.render();
       return;
     }
-    if (next.visible && !prev?.visible && this.waitingForIdle) {
+    if (next.visible && !prev?.visible && (this.waitingForIdle || this.upgradeWaiting)) {
       // Nothing asked for yet: start over as a page on screen, without the idle wait.
       this.render();
       return;
@@ -231,6 +233,7 @@ class PageRenderer {
     const token = this.generation.next();
     this.sharpening = null;
     this.waitingForIdle = false;
+    this.upgradeWaiting = false;
     this.cancelDetail();
     this.clearRetry();
     this.task?.cancel();
@@ -248,7 +251,11 @@ class PageRenderer {
     if (!p?.live || !p.document || !p.spec || !host) return;
     const { document: doc, spec } = p;
     const n = p.box.page;
-    const prep = renderPreparation({ visible: p.visible, hasSurface: this.surface !== null });
+    const prep = renderPreparation({
+      visible: p.visible,
+      hasSurface: this.surface !== null,
+      standIn: p.delivery === "rendered_pages",
+    });
     if (prep.dropSurfaceFirst) this.dropSurface();
     let canvas: HTMLCanvasElement | null = null;
     try {
@@ -302,7 +309,10 @@ class PageRenderer {
       this.sharpenWhenSettled();
       if (upgrade.rerender && task.upgrade) {
         task.upgrade.then(() => {
-          if (this.current(token)) this.render();
+          if (!this.current(token)) return;
+          // Off screen, redrawing would first give the stand-in back: it waits to be seen.
+          if (this.props?.visible) this.render();
+          else this.upgradeWaiting = true;
         }, noop);
       }
       await this.buildText(token, signal, page, viewport, plan);
@@ -578,6 +588,7 @@ class PageRenderer {
     this.generation.next();
     this.sharpening = null;
     this.waitingForIdle = false;
+    this.upgradeWaiting = false;
     this.waits?.abort();
     this.waits = null;
     this.task?.cancel();

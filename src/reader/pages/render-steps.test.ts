@@ -18,6 +18,15 @@ describe("main render steps", () => {
     expect(renderPreparation({ visible, hasSurface })).toEqual(expected);
   });
 
+  it("draws a blank off-screen page at once where the document has a small stand-in image", () => {
+    expect(renderPreparation({ visible: false, hasSurface: false, standIn: true })).toMatchObject({
+      waitForIdle: false,
+      priority: "low",
+      provisional: true,
+    });
+    expect(renderPreparation({ visible: false, hasSurface: true, standIn: true }).waitForIdle).toBe(true);
+  });
+
   it("builds the text layer after the scroll settles and in idle time, on screen or off", () => {
     expect(textLayerWaits(true)).toEqual({ scrollSettle: true, idle: true });
     expect(textLayerWaits(false)).toEqual({ scrollSettle: true, idle: true });

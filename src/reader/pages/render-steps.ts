@@ -34,10 +34,19 @@ export interface RenderPreparation {
   provisional: boolean;
 }
 
-export function renderPreparation(o: { visible: boolean; hasSurface: boolean }): RenderPreparation {
+/**
+ * `standIn`: the document shows a blank page at once from a small image (page images). Such a
+ * page entering the live window off screen draws it without waiting for idle time, so that it
+ * shows something before it scrolls into view; its sharper drawing waits until it is on screen.
+ */
+export function renderPreparation(o: {
+  visible: boolean;
+  hasSurface: boolean;
+  standIn?: boolean;
+}): RenderPreparation {
   return {
     dropSurfaceFirst: !o.visible && o.hasSurface,
-    waitForIdle: !o.visible,
+    waitForIdle: !o.visible && !(o.standIn === true && !o.hasSurface),
     priority: o.visible ? "high" : "low",
     provisional: !o.hasSurface,
   };
