@@ -691,8 +691,16 @@ interface CopyResult {
   error?: string;
 }
 
-/** The time (page clock) of page 1's first surface at the device's resolution; null while there is none. */
+/**
+ * The time (page clock) of page 1's first sharp drawing; null while there is none. The hosted
+ * viewer's probe (`bench=1`) tells a stand-in from the sharp image (both fill a surface at the
+ * device's resolution); elsewhere the first such surface counts.
+ */
 function sharpFirstPage(): number | null {
+  const probe = (
+    window as unknown as { __zqBench?: { draws: Array<{ page: number; t: number; provisional: boolean }> } }
+  ).__zqBench;
+  if (probe) return probe.draws.find((d) => d.page === 1 && !d.provisional)?.t ?? null;
   const box = document.querySelector<HTMLElement>(".zq-page[data-page='1'] .zq-page__box");
   if (!box) return null;
   const wanted = Math.floor(box.clientWidth * (window.devicePixelRatio || 1)) - 1;
@@ -817,6 +825,7 @@ function contenders(ctx: BenchContext, peerOrigin: string): [Contender, Contende
       `${ctx.appOrigin}/e2e/pages/viewer.html?${new URLSearchParams({
         url: `${ctx.platformOrigin}/api/documents/${id}`,
         delivery: "rendered_pages",
+        bench: "1",
       })}`,
   };
   const peer: Contender = {

@@ -176,7 +176,8 @@ class PageRenderer {
       return;
     }
     if (next.visible && !prev?.visible && (this.waitingForIdle || this.upgradeWaiting)) {
-      // Nothing asked for yet: start over as a page on screen, without the idle wait.
+      // Nothing asked for yet, or a sharper image waiting to be seen: start over as a page on
+      // screen, without the idle wait.
       this.render();
       return;
     }
