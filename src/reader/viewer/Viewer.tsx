@@ -425,6 +425,7 @@ export function Viewer(props: ViewerProps) {
       navigateTo: (page) => scroll.target(page),
       frame,
       reducedMotion,
+      frames,
     },
     open.search,
   );
