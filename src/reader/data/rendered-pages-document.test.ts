@@ -1,12 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bytes, type FakeImage, fakeContext, openTestDocument, type TestDocumentOptions } from "./fakes";
-import type { ReaderData } from "./reader-data";
+import { describe, expect, it, vi } from "vitest";
+import {
+  bytes,
+  type FakeImage,
+  fakeContext,
+  fakeTimeEachTest,
+  openTestDocument,
+  type TestDocumentOptions,
+} from "./fakes";
 
-let opened: ReaderData[] = [];
+const time = fakeTimeEachTest(5_000_000);
 
 function open(o: TestDocumentOptions = {}) {
   const made = openTestDocument(o);
-  opened.push(made.data);
+  time.own(made.data);
   return made;
 }
 
@@ -23,16 +29,6 @@ async function drawn(task: { promise: Promise<void> }, frames: { tick(): void })
 
 const lastDrawSize = (ctx: ReturnType<typeof fakeContext>) =>
   (ctx.draws[ctx.draws.length - 1]!.image as FakeImage).source.size;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(5_000_000);
-});
-afterEach(() => {
-  for (const d of opened) d.dispose();
-  opened = [];
-  vi.useRealTimers();
-});
 
 describe("pages", () => {
   it("a manifest of 3 pages listing two gives three pages; page 3 fails with 404", async () => {
