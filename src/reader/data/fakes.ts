@@ -285,11 +285,17 @@ export function openTestDocument(o: TestDocumentOptions = {}) {
   return { ...t, t, data, doc };
 }
 
+export interface TestTime {
+  own<T extends { dispose(): void }>(owner: T): T;
+  /** A test document whose reader data is disposed after the test. */
+  open(o?: TestDocumentOptions): ReturnType<typeof openTestDocument>;
+}
+
 /**
  * Fake timers for every test of the file or block (the clock set to `systemTime` when given),
  * and every owner a test hands to `own` disposed after it.
  */
-export function fakeTimeEachTest(systemTime?: number): { own<T extends { dispose(): void }>(owner: T): T } {
+export function fakeTimeEachTest(systemTime?: number): TestTime {
   let owners = createDisposer();
   beforeEach(() => {
     vi.useFakeTimers();
@@ -300,10 +306,16 @@ export function fakeTimeEachTest(systemTime?: number): { own<T extends { dispose
     owners = createDisposer();
     vi.useRealTimers();
   });
+  const own = <T extends { dispose(): void }>(owner: T): T => {
+    owners.add(() => owner.dispose());
+    return owner;
+  };
   return {
-    own(owner) {
-      owners.add(() => owner.dispose());
-      return owner;
+    own,
+    open(o) {
+      const made = openTestDocument(o);
+      own(made.data);
+      return made;
     },
   };
 }

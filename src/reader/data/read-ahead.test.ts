@@ -1,13 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { bytes, fakeTimeEachTest, openTestDocument, type TestDocumentOptions } from "./fakes";
+import { bytes, fakeTimeEachTest } from "./fakes";
 import type { LoadProgress } from "./read-ahead";
 
-const time = fakeTimeEachTest(9_000_000);
-function open(o: TestDocumentOptions = {}) {
-  const made = openTestDocument(o);
-  time.own(made.data);
-  return made;
-}
+const { open } = fakeTimeEachTest(9_000_000);
 
 async function flush() {
   for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);

@@ -1,20 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  bytes,
-  type FakeImage,
-  fakeContext,
-  fakeTimeEachTest,
-  openTestDocument,
-  type TestDocumentOptions,
-} from "./fakes";
+import { bytes, type FakeImage, fakeContext, fakeTimeEachTest } from "./fakes";
 
-const time = fakeTimeEachTest(5_000_000);
-
-function open(o: TestDocumentOptions = {}) {
-  const made = openTestDocument(o);
-  time.own(made.data);
-  return made;
-}
+const { open } = fakeTimeEachTest(5_000_000);
 
 /** Lets pending results, response bodies and zero-delay timers run. */
 async function flush() {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "./environment";
 import { RenderedPagesError } from "./errors";
-import { bytes, fakeContext, fakeTimeEachTest, openTestDocument } from "./fakes";
+import { bytes, fakeContext, fakeTimeEachTest } from "./fakes";
 import { TILE_LOADER, TileLoader, type TileLoaderOps } from "./tile-loader";
 import { allowedTileScales, baseNetScale, chooseTileScale, tileGrid, visibleTiles } from "./tiles";
 
@@ -163,11 +163,7 @@ describe("tile loader", () => {
 describe("drawing deep zoom", () => {
   const time = fakeTimeEachTest(2_000_000);
 
-  function a4() {
-    const made = openTestDocument({ numPages: 2, width: A4.width, height: A4.height });
-    time.own(made.data);
-    return made;
-  }
+  const a4 = () => time.open({ numPages: 2, width: A4.width, height: A4.height });
   const flush = async () => {
     for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
   };
@@ -225,8 +221,7 @@ describe("drawing deep zoom", () => {
   });
 
   it("copies opened offline have no deep zoom", () => {
-    const made = openTestDocument({ offlineOnly: true });
-    time.own(made.data);
+    const made = time.open({ offlineOnly: true });
     expect(made.doc.deepZoom).toBe(false);
     expect(made.doc.deepZoomNetScale(1)).toBeNull();
   });

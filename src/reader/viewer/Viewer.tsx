@@ -475,17 +475,20 @@ export function Viewer(props: ViewerProps) {
   const barState = { page: current, count, open };
   const closeMenusNow = () => setOpen((o) => closeMenus(o));
 
-  const hostContext =
-    doc && count
-      ? (panel: "thumbnails" | "study" | "search"): HostContext => ({
-          document: doc,
-          pageCount: count,
-          currentPage: current,
-          phone,
-          goToPage,
-          close: () => setPanels({ ...open, [panel]: false }),
-        })
-      : null;
+  // A side panel shows the host's own part when one was given, else the study aids' own.
+  const sidePanel = (panel: "thumbnails" | "study") => {
+    if (!doc || !count) return null;
+    const close = () => setPanels({ ...open, [panel]: false });
+    const hosted = props.hosts?.[panel]?.({
+      document: doc,
+      pageCount: count,
+      currentPage: current,
+      phone,
+      goToPage,
+      close,
+    });
+    return hosted ?? (panel === "thumbnails" ? study.thumbnails({ phone, close }) : study.studyPanel(close));
+  };
 
   const fullscreen = isFullscreen(fs);
   const chrome = chromeShown(fs);
@@ -519,28 +522,17 @@ export function Viewer(props: ViewerProps) {
       {...eyeComfortMarks(looks)}
     >
       <div class="zq-viewer__row" style={rowHeight === null ? undefined : { minBlockSize: `${rowHeight}px` }}>
-        <PanelHost
-          kind="thumbnails"
-          open={open.thumbnails}
-          phone={phone}
-          onClose={() => setPanels({ ...open, thumbnails: false })}
-        >
-          {hostContext
-            ? (props.hosts?.thumbnails?.(hostContext("thumbnails")) ??
-              study.thumbnails({ phone, close: () => setPanels({ ...open, thumbnails: false }) }))
-            : null}
-        </PanelHost>
-        <PanelHost
-          kind="study"
-          open={open.study}
-          phone={phone}
-          onClose={() => setPanels({ ...open, study: false })}
-        >
-          {hostContext
-            ? (props.hosts?.study?.(hostContext("study")) ??
-              study.studyPanel(() => setPanels({ ...open, study: false })))
-            : null}
-        </PanelHost>
+        {(["thumbnails", "study"] as const).map((panel) => (
+          <PanelHost
+            key={panel}
+            kind={panel}
+            open={open[panel]}
+            phone={phone}
+            onClose={() => setPanels({ ...open, [panel]: false })}
+          >
+            {sidePanel(panel)}
+          </PanelHost>
+        ))}
         <div class="zq-viewer__stage">
           <section
             class="zq-viewer__frame"

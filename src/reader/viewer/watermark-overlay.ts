@@ -20,8 +20,11 @@ export const OVERLAY_TIMING = {
   tiltDegrees: -14,
 } as const;
 
-/** Day/month/year, hour:minute on a 24-hour clock, all two-digit fields but the year. */
-function clockFormat(): Intl.DateTimeFormat | null {
+/**
+ * Day/month/year, hour:minute on a 24-hour clock, all two-digit fields but the year; in the
+ * device's time zone unless one is named.
+ */
+export function clockFormat(timeZone?: string): Intl.DateTimeFormat | null {
   try {
     return new Intl.DateTimeFormat("en-GB", {
       day: "2-digit",
@@ -30,6 +33,7 @@ function clockFormat(): Intl.DateTimeFormat | null {
       hour: "2-digit",
       minute: "2-digit",
       hourCycle: "h23",
+      ...(timeZone ? { timeZone } : {}),
     });
   } catch {
     return null;
