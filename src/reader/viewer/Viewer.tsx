@@ -3,7 +3,7 @@
 // watermark, the load-progress bar, notices and the hosting points of the parts it carries.
 // Zoom and gestures come from the zoom owners; this component wires them to the frame.
 import type { ComponentChildren } from "preact";
-import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useAnnotationEditing } from "../../annotations/editing/use-annotation-editing";
 import type { AnnotationTarget } from "../../annotations/model";
 import { type FrameScheduler, systemFrames } from "../../common/frames";
@@ -27,42 +27,20 @@ import {
   SPREAD_MEDIA_QUERY,
 } from "../layout/reading-mode";
 import { ErrorView } from "../pages/ErrorView";
-import { PageView } from "../pages/PageView";
-import { usePageViewServices } from "../pages/use-page-view-services";
-import {
-  WATERMARK_DEFAULTS,
-  type WatermarkIdentity,
-  type WatermarkSettings,
-  watermarkLines,
-} from "../pages/watermark";
+import { WATERMARK_DEFAULTS, type WatermarkIdentity, type WatermarkSettings } from "../pages/watermark";
 import { SearchBar } from "../search/SearchBar";
 import { useDocumentSearch } from "../search/useDocumentSearch";
 import { bookmarkActions, createActionRegistry, type PanelAction, viewerActions } from "./actions";
 import { EyeComfortMenu } from "./EyeComfortMenu";
-import {
-  type EyeComfort,
-  eyeComfortMarks,
-  nextBrightness,
-  readEyeComfort,
-  writeEyeComfort,
-} from "./eye-comfort";
+import { eyeComfortMarks, nextBrightness } from "./eye-comfort";
 import { FullscreenButton } from "./FullscreenButton";
 import { chromeShown, exitButtonShown, isFullscreen } from "./fullscreen";
 import { NoticeHost } from "./NoticeHost";
+import { PageStack } from "./PageStack";
 import { PanelHost, SearchHost } from "./PanelHost";
 import { PhoneToolbar } from "./PhoneToolbar";
 import { isProgressSource, ProgressBar } from "./ProgressBar";
-import {
-  ALL_CLOSED,
-  closeForEscape,
-  closeMenus,
-  type OpenPanels,
-  panelsOnFind,
-  readThumbnailsOpen,
-  toggleEyeComfortMenu,
-  toggleOverflowMenu,
-  writeThumbnailsOpen,
-} from "./panels";
+import { closeForEscape, closeMenus, panelsOnFind, toggleEyeComfortMenu, toggleOverflowMenu } from "./panels";
 import type { PositionReport, ServerPosition, SYNC_MODE } from "./position-memory";
 import { mainRowHeight, placeholderHeight, VIEWER_MEDIA, VIEWER_TEXT } from "./screen-layout";
 import { Toolbar } from "./Toolbar";
@@ -75,6 +53,7 @@ import { useScrollFrame } from "./useScrollFrame";
 import { useViewerGestures } from "./useViewerGestures";
 import { useViewerKeys } from "./useViewerKeys";
 import { useViewerLayout } from "./useViewerLayout";
+import { useViewerPanels } from "./useViewerPanels";
 import { useZoomWiring } from "./useZoomWiring";
 import type { ViewerDocument } from "./viewer-document";
 import { WatermarkOverlay } from "./WatermarkOverlay";
@@ -216,24 +195,14 @@ export function Viewer(props: ViewerProps) {
   });
   layoutRef.current = layout;
 
-  // ---- panels, looks, fullscreen
-  const [open, setOpen] = useState<OpenPanels>(() => ({
-    ...ALL_CLOSED,
-    thumbnails: readThumbnailsOpen(store, window.matchMedia?.(VIEWER_MEDIA.phone).matches === true) ?? false,
-  }));
-  const [looks, setLooks] = useState<EyeComfort>(() => readEyeComfort(store));
-  const changeLooks = (next: EyeComfort) => {
-    setLooks(next);
-    writeEyeComfort(store, next);
-  };
+  // ---- fullscreen, panels, looks
   const fullscreenOwner = useFullscreen(rootRef, { ready, coarsePointer: coarse });
   const { state: fs, dispatch: dispatchFs, toggle: toggleFullscreen } = fullscreenOwner;
-
-  const setPanels = (next: OpenPanels) => {
-    if (next.thumbnails !== open.thumbnails) writeThumbnailsOpen(store, phone, next.thumbnails);
-    if (next.search && !open.search) dispatchFs({ type: "search-open" });
-    setOpen(next);
-  };
+  const { open, setPanels, updatePanels, looks, changeLooks } = useViewerPanels({
+    store,
+    phone,
+    onSearchOpened: () => dispatchFs({ type: "search-open" }),
+  });
 
   // ---- the scroll frame: render window, current page, centre anchor, settle
   const scroll = useScrollFrame({
@@ -295,7 +264,7 @@ export function Viewer(props: ViewerProps) {
     fullscreen: isFullscreen(fs),
     kv: store,
     frames,
-    onNarrowEditing: () => setOpen((o) => ({ ...o, thumbnails: false, search: false })),
+    onNarrowEditing: () => updatePanels((o) => ({ ...o, thumbnails: false, search: false })),
   });
 
   // ---- study aids: contents, progress and bookmarks, notes, thumbnails, scrubber
@@ -399,21 +368,6 @@ export function Viewer(props: ViewerProps) {
     } else host?.focus();
   }, [focusSearch]);
 
-  // ---- page views: their inputs stay the same objects while nothing changed for them
-  const onPageRendered = useCallback((page: number) => loader.pageDrawn(page), [loader]);
-  const onPageRenderError = useCallback(
-    (error: unknown, from: unknown) => {
-      if (from === loader.state.document) loader.renderFailed(error);
-    },
-    [loader],
-  );
-  const services = usePageViewServices(frame, clock);
-  const liveSet = useMemo(() => new Set(win.live), [win]);
-  const lines = useMemo(
-    () => (delivery === "file" ? watermarkLines(props.identity) : null),
-    [delivery, props.identity],
-  );
-
   // ---- search
   const docSearch = useDocumentSearch(
     {
@@ -473,7 +427,7 @@ export function Viewer(props: ViewerProps) {
   const actionsRef = useRef(actions);
   actionsRef.current = actions;
   const barState = { page: current, count, open };
-  const closeMenusNow = () => setOpen((o) => closeMenus(o));
+  const closeMenusNow = () => updatePanels(closeMenus);
 
   // A side panel shows the host's own part when one was given, else the study aids' own.
   const sidePanel = (panel: "thumbnails" | "study") => {
@@ -547,37 +501,27 @@ export function Viewer(props: ViewerProps) {
             style={{ paddingInline: `${inset}px` }}
             onScroll={scroll.scrolled}
           >
-            {layout && doc && services ? (
-              <div
-                class="zq-viewer__content"
-                ref={contentRef}
-                style={{ width: `${layout.width}px`, height: `${layout.height}px` }}
-              >
-                {layout.pages.map((box) => (
-                  <PageView
-                    key={box.page}
-                    document={doc as ViewerDocument}
-                    delivery={state.delivery}
-                    textLayer={state.textLayer}
-                    box={box}
-                    live={liveSet.has(box.page)}
-                    visible={scroll.isVisible(box.page)}
-                    spec={spec}
-                    watermarkLines={lines}
-                    watermarkOpacity={settings.pdfBurnedOpacity}
-                    detailTick={scroll.detailTick}
-                    frame={frame}
-                    pageTexts={loader.pageTexts}
-                    services={services}
-                    onRendered={onPageRendered}
-                    onTextLayer={docSearch.onTextLayer}
-                    onRenderError={onPageRenderError}
-                  >
+            {layout && doc ? (
+              <PageStack
+                layout={layout}
+                document={doc}
+                loader={loader}
+                scroll={scroll}
+                spec={spec}
+                frame={frame}
+                contentRef={contentRef}
+                identity={props.identity}
+                delivery={delivery}
+                watermarkOpacity={settings.pdfBurnedOpacity}
+                timers={clock}
+                onTextLayer={docSearch.onTextLayer}
+                over={(box) => (
+                  <>
                     {annotations.layerFor(box)}
-                    {props.hosts?.pageLayer?.(box, doc as ViewerDocument)}
-                  </PageView>
-                ))}
-              </div>
+                    {props.hosts?.pageLayer?.(box, doc)}
+                  </>
+                )}
+              />
             ) : null}
             {layout && props.endNotice ? (
               <div class="zq-viewer__end" dir="rtl" style={{ width: `${layout.width}px` }}>
