@@ -29,6 +29,7 @@ export function SearchBar({ feed, onClose }: SearchBarProps) {
       data-status={state.status}
       data-hits={state.hits.length}
       data-active-page={state.hits[state.active]?.page}
+      data-active-index={state.hits[state.active]?.index}
     >
       <input
         ref={field}
