@@ -109,22 +109,19 @@ export function createOverlayClock(o: {
   let clockTimer: unknown = null;
   let moveTimer: unknown = null;
   let disposed = false;
-  const listeners = createEmitter();
-  const notify = (): void => {
-    listeners.emit();
-  };
+  const changes = createEmitter();
 
   const tickClock = (): void => {
     clockTimer = clock.set(() => {
       clockText = overlayClockText(clock.now());
-      notify();
+      changes.emit();
       tickClock();
     }, OVERLAY_TIMING.clockRefreshMs);
   };
   const tickMove = (): void => {
     moveTimer = clock.set(() => {
       moves += 1;
-      notify();
+      changes.emit();
       tickMove();
     }, overlayMoveMs(o.settings.repositionSeconds));
   };
@@ -145,15 +142,15 @@ export function createOverlayClock(o: {
       lastPage = page;
       if (first) return;
       moves += 1;
-      notify();
+      changes.emit();
     },
-    subscribe: listeners.subscribe,
+    subscribe: changes.subscribe,
     dispose() {
       disposed = true;
       if (clockTimer !== null) clock.clear(clockTimer);
       if (moveTimer !== null) clock.clear(moveTimer);
       clockTimer = moveTimer = null;
-      listeners.clear();
+      changes.clear();
     },
   };
 }
