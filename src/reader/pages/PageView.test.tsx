@@ -243,7 +243,9 @@ describe("drawing and tear-down", () => {
     const drawn = layer.firstElementChild;
     // Drawn at another scale, the page builds its text layer again.
     view.rerender(
-      <PageView {...props({ document: doc, textLayer: { build }, onTextLayer, spec: { scale: 2, dpr: 1 } })} />,
+      <PageView
+        {...props({ document: doc, textLayer: { build }, onTextLayer, spec: { scale: 2, dpr: 1 } })}
+      />,
     );
     await flush();
     expect(build).toHaveBeenCalledTimes(2);
