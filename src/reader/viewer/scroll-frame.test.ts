@@ -34,6 +34,7 @@ function setup(o: { detailFrom?: number } = {}) {
       coarsePointer: () => false,
       reducedMotion: () => true,
       now: () => Date.now(),
+      pageHidden: () => false,
       resnap,
     },
     frames,

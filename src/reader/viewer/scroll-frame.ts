@@ -50,6 +50,8 @@ export interface ScrollFrameHost {
   reducedMotion(): boolean;
   /** Steady milliseconds, for the scroll speed. */
   now(): number;
+  /** Whether the app is in the background now. */
+  pageHidden(): boolean;
   /** The settle re-snaps the content block to device pixels. */
   resnap(): void;
 }
@@ -81,7 +83,8 @@ export interface ScrollFrame {
   /** Makes a page the navigation target (current at once when placed), or ends it (null). */
   target(page: number | null): void;
   isVisible(page: number): boolean;
-  /** While the app is hidden on a coarse-pointer device only visible pages stay drawn. */
+  /** The app went to the background or came back (while hidden on a coarse-pointer device
+   * only visible pages stay drawn). */
   setHidden(hidden: boolean): void;
   readonly hidden: boolean;
   /** Every change of the window, the current page or the detail tick. */
@@ -121,7 +124,7 @@ export function createScrollFrame(o: {
     if (!el || !l) return;
     const top = el.scrollTop;
     let next = windowAfterScroll(l, track, top, el.clientHeight, host.now(), host.coarsePointer());
-    if (host.coarsePointer() && hidden) next = visibleOnly(next);
+    if (host.coarsePointer() && host.pageHidden()) next = visibleOnly(next);
     let changed = false;
     if (!sameWindow(win, next)) {
       win = next;

@@ -13,7 +13,7 @@ import type { ViewerDocument } from "./viewer-document";
 
 export function useScrollFrame(o: {
   /** Read at the moment the frame needs it: the latest given is used. */
-  host: Omit<ScrollFrameHost, "element">;
+  host: Omit<ScrollFrameHost, "element" | "pageHidden">;
   frameRef: RefObject<HTMLElement>;
   /** The frame element once measured; its presses end the navigation target. */
   frame: HTMLElement | null;
@@ -37,6 +37,7 @@ export function useScrollFrame(o: {
         coarsePointer: () => host().coarsePointer(),
         reducedMotion: () => host().reducedMotion(),
         now: () => host().now(),
+        pageHidden: () => document.visibilityState === "hidden",
         resnap: () => host().resnap(),
       },
       frames,
