@@ -133,6 +133,28 @@ describe("page sizes", () => {
     expect(doc.asked.length).toBe(60);
   });
 
+  it("reads the other sizes only after a first drawing, or after a bounded wait without one", async () => {
+    for (const drawsFirst of [true, false]) {
+      let drawn: () => void = () => {};
+      const doc = Object.assign(fakeDocument(Array.from({ length: 5 }, () => A4)), {
+        whenFirstDrawn: () =>
+          new Promise<void>((done) => {
+            drawn = done;
+          }),
+      });
+      const { loader } = makeLoader([doc]);
+      loader.open({ url: "/api/documents/d1", delivery: "rendered_pages" });
+      await flush();
+      expect(loader.state.status).toBe("ready");
+      expect(doc.asked).toEqual([1]);
+      if (drawsFirst) drawn();
+      else await vi.advanceTimersByTimeAsync(SIZE_READING.afterFirstDrawMs);
+      await flush();
+      expect(doc.asked).toEqual([1, 2, 3, 4, 5]);
+      expect(loader.state.sizesComplete).toBe(true);
+    }
+  });
+
   it("reuses known sizes on a reload and remembers the current page", async () => {
     const first = fakeDocument([A4, { width: 300, height: 300 }]);
     const second = fakeDocument([A4, A4]);

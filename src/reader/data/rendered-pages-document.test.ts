@@ -477,6 +477,38 @@ describe("pages on screen first", () => {
     expect(fetch.page(1, 2)).toBeDefined();
   });
 
+  it("draws no page sharp while another page on screen still shows nothing", async () => {
+    const { doc, fetch, frames } = open();
+    doc.notePagesOnScreen({ first: 1, last: 2 }, [1, 2]);
+    const [one, two] = await Promise.all([doc.getPage(1), doc.getPage(2)]);
+    const draw = (page: typeof one) =>
+      page.render({
+        canvasContext: fakeContext(),
+        viewport: page.getViewport({ scale: 2 }),
+        provisional: true,
+        priority: "high",
+      });
+    const first = draw(one);
+    const second = draw(two);
+    await flush();
+    fetch.page(1, 0.3)!.respond({ body: bytes(3) });
+    await drawn(first, frames);
+    let upgraded = false;
+    first.upgrade?.then(() => {
+      upgraded = true;
+    });
+    // Page 2's small image is in but waits for its frame while page 1's sharp one arrives.
+    fetch.page(2, 0.3)!.respond({ body: bytes(3) });
+    await flush();
+    fetch.page(1, 2)!.respond({ body: bytes(22) });
+    await flush();
+    expect(upgraded).toBe(false);
+    frames.tick();
+    await second.promise;
+    await flush();
+    expect(upgraded).toBe(true);
+  });
+
   it("asks nothing sharp for a page whose drawing was cancelled while it waited", async () => {
     const { doc, fetch } = open();
     doc.notePagesOnScreen({ first: 1, last: 2 }, [1, 2]);
