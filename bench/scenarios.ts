@@ -6,6 +6,7 @@ import { annotationsStore } from "./annotations-store";
 import { modelPage } from "./model-page";
 import { modelsCore } from "./models-core";
 import { modelsEngine } from "./models-engine";
+import { modelsExplore } from "./models-explore";
 import { modelsStage } from "./models-stage";
 import { pageLoad } from "./page-load";
 import { platformSaves } from "./platform-saves";
@@ -54,6 +55,7 @@ export const SCENARIOS: Scenario[] = [
   modelsStage,
   modelsEngine,
   modelPage,
+  modelsExplore,
   platformSaves,
   study,
 ];

@@ -181,6 +181,20 @@ describe("syncScene", () => {
     expect(i.clearSelection).toHaveBeenCalledTimes(2);
   });
 
+  it("marks and focuses again only when that changes, and always after the quiz drove the scene", () => {
+    const f = fakeScene();
+    const base = { selection: { key: "a", side: 1 as const } };
+    syncScene(f.scene as never, input(base));
+    syncScene(f.scene as never, input(base, { hideNames: true, revealed: new Set(["a"]) }));
+    const paints = () => f.calls.filter((c) => c.startsWith("paint:")).length;
+    expect([paints(), f.calls.filter((c) => c.startsWith("pins:")).length]).toEqual([1, 2]);
+    syncScene(f.scene as never, input(base, { isolate: "ghost" }));
+    expect(f.calls).toContain("focus:a:ghost:true");
+    syncScene(f.scene as never, input({ ...base, tab: "practice", quizBusy: true }, { isolate: "ghost" }));
+    syncScene(f.scene as never, input(base, { isolate: "ghost" }));
+    expect(paints()).toBe(3);
+  });
+
   it("finds a picked whole part while it stays selected", () => {
     const f = fakeScene();
     const i = input({ selection: { key: "part:bone_r", side: 1 } });

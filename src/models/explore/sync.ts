@@ -25,21 +25,54 @@ type SyncScene = Pick<
   | "setPins"
 >;
 
+interface Applied {
+  readonly s: LessonStructure | undefined;
+  readonly side: Side | undefined;
+  readonly focus: string;
+  readonly attachments: boolean;
+  readonly explore: boolean;
+}
+
+/**
+ * What each scene was last brought in line with: marking, focus and needs are applied again
+ * only when it changes (a repaint recolours every vertex of the model). Forgotten whenever the
+ * quiz drives the scene, since the quiz marks and focuses it itself.
+ */
+const applied = new WeakMap<object, Applied>();
+
 export function syncScene(scene: SyncScene, input: SceneSyncInput): void {
-  if (scene.disposed || scene.model !== input.doc || input.otherModelQuestion) return;
+  if (scene.disposed || scene.model !== input.doc || input.otherModelQuestion) {
+    applied.delete(scene);
+    return;
+  }
   scene.setHideOccluded(input.prefs.hideBehind);
   const explore = input.tab === "explore";
-  if (!explore && input.quizBusy) return;
+  if (!explore && input.quizBusy) {
+    applied.delete(scene);
+    return;
+  }
   const { state } = input;
   const sel = selectedOf(input.doc, input.structures, state.pickedNow(), input.selection);
 
-  const before = layerState(scene, input);
-  scene.prepareFor(sel ? sel.s : []);
-  if (layerState(scene, input) !== before) input.onLayersChanged?.();
-
-  scene.showPickMarker(null);
-  scene.paint(sel ? [{ s: sel.s, side: sel.side }] : []);
-  scene.setFocus(explore && sel ? sel : null, explore ? state.isolate : "off", state.attachments);
+  const marking = sel?.s;
+  const focus = explore ? state.isolate : "off";
+  const last = applied.get(scene);
+  if (
+    !last ||
+    last.s !== marking ||
+    last.side !== sel?.side ||
+    last.focus !== focus ||
+    last.attachments !== state.attachments ||
+    last.explore !== explore
+  ) {
+    applied.set(scene, { s: marking, side: sel?.side, focus, attachments: state.attachments, explore });
+    const before = layerState(scene, input);
+    scene.prepareFor(sel ? sel.s : []);
+    if (layerState(scene, input) !== before) input.onLayersChanged?.();
+    scene.showPickMarker(null);
+    scene.paint(sel ? [{ s: sel.s, side: sel.side }] : []);
+    scene.setFocus(explore && sel ? sel : null, focus, state.attachments);
+  }
 
   if (!explore) {
     scene.setPickHandler(null);
