@@ -23,13 +23,15 @@ export async function readModelVault(vault: Plugin | null): Promise<VaultReading
   const list = pluginOp(vault, "list");
   const readOp = pluginOp(vault, "read");
   if (!vault || !list) return { kind: "no-vault" };
+  // The saved account is read beside the listing, not after it.
+  const accountRead = snapshotUserId(vault);
   let entries: ModelEntry[];
   try {
     entries = modelEntries(itemsOf(await list()));
   } catch {
     return { kind: "failed" };
   }
-  const account = await snapshotUserId(vault);
+  const account = await accountRead;
   const read: ReadEntry = async (id, name) => {
     if (!readOp) throw new Error("the vault cannot read");
     const data = ((await readOp({ id, name })) as { data?: unknown } | null)?.data;
