@@ -92,6 +92,9 @@ async function penStroke(cdp: CDPSession, page: Page, down: number, buttons = 1)
 
 const strokes = (page: Page) => page.locator(".zq-pr__pagebox[data-page='1'] .zq-ink__edits path").count();
 
+const pressed = (page: Page, name: string) =>
+  page.getByRole("button", { name, exact: true }).getAttribute("aria-pressed");
+
 const parsed = async (): Promise<EditsDoc> => JSON.parse((await vaultEdits()) ?? "null") as EditsDoc;
 
 describe("ink on an older copy", () => {
@@ -192,6 +195,87 @@ describe("ink on an older copy", () => {
     await page.getByRole("button", { name: "الملاحظات" }).click();
     const pages = await page.locator(".zq-ink-notes__page").allTextContents();
     expect(pages).toEqual(["صفحة 2", "صفحة 11", "صفحة 17"]);
+  });
+
+  it("draws a highlighter as a wide, see-through stroke that multiplies with the page, in the chosen colour and size", async () => {
+    const { page, cdp } = await openLegacy();
+    await page.getByRole("button", { name: "الرسم والتحديد" }).click();
+    await page.getByRole("button", { name: "تظليل", exact: true }).click();
+    await page.getByRole("button", { name: "لون برتقالي" }).click();
+    // A colour keeps the highlighter (only the hand and the eraser give way to the pen).
+    expect(await pressed(page, "تظليل")).toBe("true");
+    await penStroke(cdp, page, 0.3);
+    await page.getByRole("button", { name: "سماكة القلم: متوسط" }).click();
+    expect(await page.getByRole("button", { name: "سماكة القلم: عريض" }).textContent()).toBe("عريض");
+    expect(await pressed(page, "تظليل")).toBe("true");
+    await penStroke(cdp, page, 0.6);
+    await expect.poll(async () => (await parsed())?.upserts?.length).toBe(2);
+    expect((await parsed()).upserts.map((a) => [a.kind, a.color, a.size])).toEqual([
+      ["highlighter", "#f59e0b", 14],
+      ["highlighter", "#f59e0b", 22],
+    ]);
+    const paths = page.locator(".zq-pr__pagebox[data-page='1'] .zq-ink__edits path");
+    expect(
+      await paths.evaluateAll((list) =>
+        list.map((p) => {
+          const style = getComputedStyle(p);
+          return [
+            style.strokeOpacity,
+            style.strokeLinecap,
+            style.mixBlendMode,
+            p.getAttribute("stroke-width"),
+          ];
+        }),
+      ),
+    ).toEqual([
+      ["0.35", "square", "multiply", "14"],
+      ["0.35", "square", "multiply", "22"],
+    ]);
+    await screen(page, "shell-ink-highlighter");
+    await cdp.detach();
+  });
+
+  it("swaps to the eraser and back on the pencil's double tap while the dock is open", async () => {
+    const { page, cdp } = await openLegacy();
+    const tap = (action: string) =>
+      page.evaluate(
+        (a) => window.dispatchEvent(new CustomEvent("zq-pencil-tap", { detail: { action: a } })),
+        action,
+      );
+    const tool = async () => {
+      for (const name of ["تمرير", "قلم", "تظليل", "ممحاة"])
+        if ((await pressed(page, name)) === "true") return name;
+      return null;
+    };
+    // With the dock closed a double tap does nothing.
+    await tap("switchEraser");
+    expect(await page.getByRole("toolbar", { name: "أدوات الرسم" }).isHidden()).toBe(true);
+
+    await page.getByRole("button", { name: "الرسم والتحديد" }).click();
+    await penStroke(cdp, page, 0.3);
+    await tap("switchEraser");
+    expect(await tool()).toBe("ممحاة");
+    // The pencil now erases.
+    await penStroke(cdp, page, 0.3);
+    await expect.poll(() => strokes(page)).toBe(0);
+    await tap("switchEraser");
+    expect(await tool()).toBe("قلم");
+
+    await page.getByRole("button", { name: "تظليل", exact: true }).click();
+    await tap("switchEraser");
+    expect(await tool()).toBe("ممحاة");
+    await tap("ignore");
+    expect(await tool()).toBe("ممحاة");
+    await tap("switchEraser");
+    expect(await tool()).toBe("تظليل");
+
+    // From the hand, the eraser; back from it, the pen.
+    await page.getByRole("button", { name: "تمرير" }).click();
+    await tap("switchEraser");
+    expect(await tool()).toBe("ممحاة");
+    await tap("switchEraser");
+    expect(await tool()).toBe("قلم");
+    await cdp.detach();
   });
 
   it("once the platform answers again, the host uploads the offline stroke and the erasure once, and the copy shows the same drawing", async () => {
