@@ -56,6 +56,16 @@ describe("the host's upload passes", () => {
     expect(passes).toHaveLength(2);
   });
 
+  it("runs soon when the network comes back while a retry was still far off", async () => {
+    const { s, passes, finish } = schedule([false, true]);
+    void s.now();
+    finish();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.soon();
+    await vi.advanceTimersByTimeAsync(UPLOAD_SCHEDULE.soonMs);
+    expect(passes).toHaveLength(2);
+  });
+
   it("stops its timer when disposed", async () => {
     const { s, passes } = schedule([]);
     s.soon();

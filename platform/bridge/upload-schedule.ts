@@ -15,7 +15,7 @@ export const UPLOAD_SCHEDULE = {
 } as const;
 
 export interface UploadSchedule {
-  /** A pass after the short delay (a pending one stays). */
+  /** A pass after the short delay, also when a later retry was waiting. */
   soon(): void;
   /** A pass now, or after the running one; resolves with whether the platform answered. */
   now(): Promise<boolean>;
@@ -32,8 +32,13 @@ export function createUploadSchedule(o: {
   let again: Promise<boolean> | null = null;
   let disposed = false;
 
-  const later = (ms: number) => {
-    if (disposed || timer !== null) return;
+  const later = (ms: number, sooner = false) => {
+    if (disposed) return;
+    if (timer !== null) {
+      // A retry still far off gives way to the network coming back.
+      if (!sooner) return;
+      o.timers.clear(timer);
+    }
     timer = o.timers.set(() => {
       timer = null;
       void now();
@@ -70,7 +75,7 @@ export function createUploadSchedule(o: {
   };
 
   return {
-    soon: () => later(UPLOAD_SCHEDULE.soonMs),
+    soon: () => later(UPLOAD_SCHEDULE.soonMs, true),
     now,
     dispose() {
       disposed = true;
