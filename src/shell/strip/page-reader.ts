@@ -5,7 +5,7 @@
 // with the file.
 
 import { ArrowRight, Moon, ZoomIn, ZoomOut } from "lucide";
-import { createFrameSlot, systemFrames } from "../../common/frames";
+import { systemFrames } from "../../common/frames";
 import type { TimerId } from "../clock";
 import { createInk } from "../ink/ink";
 import type { PageReader, PageReaderFactory, PageReaderHost } from "../page-reader";
@@ -170,18 +170,9 @@ function pageReader(host: PageReaderHost): PageReader {
       for (const el of els) observer?.observe(el);
     },
   });
-  // At most one page image goes onto the pages per display frame, so a burst of reads
-  // never makes one long task.
-  const imageTurns: Array<() => void> = [];
-  const imageSlot = createFrameSlot(systemFrames, () => {
-    imageTurns.shift()?.();
-    if (imageTurns.length) imageSlot.schedule();
-  });
-  const imageTurn = () =>
-    new Promise<void>((done) => {
-      imageTurns.push(done);
-      imageSlot.schedule();
-    });
+  // Each page image goes onto the pages in a task of its own, so that reads answered
+  // together never add up to one long task.
+  const imageTurn = () => new Promise<void>((done) => timers.set(done, 0));
   const knob = h("span", { class: "zq-pr__knob" });
   const bubble = h("span", { class: "zq-pr__bubble", attrs: { dir: "rtl" } });
   const scrubber = h("div", { class: "zq-pr__scrubber", attrs: { "aria-hidden": "true" } }, knob, bubble);
@@ -580,9 +571,6 @@ function pageReader(host: PageReaderHost): PageReader {
     dockWatch?.disconnect();
     dockWatch = null;
     for (const n of [...loaded.keys()]) forget(n);
-    // Waiting pages find the file closed and stop.
-    imageSlot.cancel();
-    for (const done of imageTurns.splice(0)) done();
     fill.stop();
     strip.replaceChildren();
     pageEls = [];
