@@ -44,7 +44,12 @@ describe("vault changes", () => {
   });
 
   it("keeps an older copy's origin when the item changes, and gives a new item none", () => {
-    const v = applied({ items: [{ id: "copy-b", meta: { title: "ب٢" } }, { id: "copy-d", meta: {} }] });
+    const v = applied({
+      items: [
+        { id: "copy-b", meta: { title: "ب٢" } },
+        { id: "copy-d", meta: {} },
+      ],
+    });
     expect(v.items.map((i) => i.origin ?? null)).toEqual([
       null,
       { assetId: "as-b", contentItemId: "ci-b" },
