@@ -1,7 +1,9 @@
 // Our reader against pdf.js's own viewer components, in the same run on the
 // same PDFs, on a phone-sized screen with a 4× slower CPU: first page drawn,
-// scrolling to a far page, frame times on the way, peak memory. Then the
-// downloaded-copy road: from the shell's tap to the copy's first sharp page.
+// scrolling to a far page, frame times on the way, peak memory; a steady
+// reading scroll with the in-view pages sampled for blanks, in both our
+// deliveries. Then the downloaded-copy road: from the shell's tap to the
+// copy's first sharp page. BENCH_RACE_ONLY=jump,steady,copy picks parts.
 // Every wait has a timeout; a measure that cannot be taken is NaN with a note.
 import { readFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
@@ -22,6 +24,8 @@ const RACE = {
   ] as ReadonlyArray<{ id: string; target: number | "last" }>,
   /** Logical pixels per display frame: about one slide page per frame at phone width. */
   scrollStepPx: 200,
+  /** A student reading through: so many logical pixels per ms of frame time, for so long. */
+  steady: { lecture: "review-01", pxPerMs: 1.5, ms: 8000, sampleEveryMs: 250, minMovedShare: 0.9 },
   /** Quiet time between the first page and the scroll, so both start from a settled page. */
   settleMs: 1000,
   sampleEveryMs: 250,
@@ -56,6 +60,8 @@ const SCENARIO = "reader-race";
 /** One side of the race: where its page is and how its DOM names pages. */
 interface Contender {
   label: "ours" | "pdf.js";
+  /** Its name in the rows: the side, and our delivery. */
+  name: string;
   url(lectureId: string, scale: number | null): string;
   failed: string;
   frame: string;
@@ -63,6 +69,8 @@ interface Contender {
   page: string;
   allPages: string;
   surface: string;
+  /** Inside a page: a canvas that shows something once it has pixels and is not hidden. */
+  drawnSurface: string;
   scaleFrom: string;
 }
 
@@ -433,6 +441,249 @@ async function raceOnce(
   return result;
 }
 
+// ---- the steady reading scroll
+
+interface SteadyOutcome {
+  startedAt: number;
+  endedAt: number;
+  moved: number;
+  /** What the steps asked for, within the frame's scroll range. */
+  asked: number;
+  deltas: number[];
+  samples: number;
+  blank: number;
+}
+
+/**
+ * Scrolls the frame by `pxPerMs` × each frame's time for `ms`, and every `sampleEveryMs`
+ * counts the pages in view with nothing drawn. A page shows something once it holds a
+ * drawn surface of its own (a stand-in counts).
+ */
+function steadyScroll(arg: {
+  frame: string;
+  allPages: string;
+  drawn: string;
+  pxPerMs: number;
+  ms: number;
+  sampleEveryMs: number;
+}): Promise<SteadyOutcome | null> {
+  const frame = document.querySelector<HTMLElement>(arg.frame);
+  if (!frame) return Promise.resolve(null);
+  const from = frame.scrollTop;
+  const max = frame.scrollHeight - frame.clientHeight;
+  const out: SteadyOutcome = {
+    startedAt: performance.now(),
+    endedAt: 0,
+    moved: 0,
+    asked: 0,
+    deltas: [],
+    samples: 0,
+    blank: 0,
+  };
+  const sample = () => {
+    const view = frame.getBoundingClientRect();
+    for (const el of frame.querySelectorAll<HTMLElement>(arg.allPages)) {
+      const r = el.getBoundingClientRect();
+      if (r.bottom <= view.top || r.top >= view.bottom || r.height === 0) continue;
+      out.samples++;
+      const drawn = [...el.querySelectorAll<HTMLCanvasElement>(arg.drawn)].some(
+        (c) => c.width > 0 && !c.hidden,
+      );
+      if (!drawn) out.blank++;
+    }
+  };
+  return new Promise((done) => {
+    let last = out.startedAt;
+    let target = from;
+    let nextSample = out.startedAt;
+    const tick = (now: number) => {
+      const dt = now - last;
+      last = now;
+      out.deltas.push(dt);
+      if (now >= nextSample) {
+        sample();
+        nextSample += arg.sampleEveryMs;
+      }
+      if (now - out.startedAt >= arg.ms) {
+        out.endedAt = now;
+        out.moved = frame.scrollTop - from;
+        out.asked = Math.min(target, max) - from;
+        done(out);
+        return;
+      }
+      target += arg.pxPerMs * dt;
+      frame.scrollTo({ top: target, behavior: "instant" });
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+interface SteadyResult {
+  firstPageMs: number;
+  /** Page 1 at the device's resolution (the peer draws only that). */
+  sharpFirstMs: number;
+  frameP95Ms: number;
+  longTasks: number;
+  longTaskMs: number;
+  longestTaskMs: number;
+  blank: number;
+  samples: number;
+  error?: string;
+}
+
+async function steadyOnce(ctx: BenchContext, who: Contender): Promise<SteadyResult> {
+  const result: SteadyResult = {
+    firstPageMs: Number.NaN,
+    sharpFirstMs: Number.NaN,
+    frameP95Ms: Number.NaN,
+    longTasks: Number.NaN,
+    longTaskMs: Number.NaN,
+    longestTaskMs: Number.NaN,
+    blank: Number.NaN,
+    samples: Number.NaN,
+  };
+  const { context, page } = await newPhonePage(ctx);
+  try {
+    const answer = await page.goto(who.url(RACE.steady.lecture, null), {
+      waitUntil: "commit",
+      timeout: RACE.timeouts.navigationMs,
+    });
+    if (!answer?.ok()) throw new Miss(`the viewer page answered ${answer?.status() ?? "nothing"}`);
+    const first = await waitInPage(
+      page,
+      "first page drawn",
+      RACE.timeouts.firstPageMs,
+      (failed) =>
+        (window as unknown as ProbeWindow).__bench.drawn[1] ?? (document.querySelector(failed) ? -1 : null),
+      who.failed,
+    );
+    if (first < 0) throw new Miss("the viewer shows an error");
+    result.firstPageMs = first;
+    result.sharpFirstMs =
+      who.label === "pdf.js"
+        ? first
+        : await waitInPage(page, "a sharp first page", RACE.timeouts.firstPageMs, sharpFirstPage, null);
+    await sleep(RACE.settleMs);
+    const outcome = await bounded(
+      page.evaluate(steadyScroll, {
+        frame: who.frame,
+        allPages: who.allPages,
+        drawn: who.drawnSurface,
+        pxPerMs: RACE.steady.pxPerMs,
+        ms: RACE.steady.ms,
+        sampleEveryMs: RACE.steady.sampleEveryMs,
+      }),
+      RACE.steady.ms + RACE.timeouts.callMs,
+      "the steady scroll",
+    );
+    if (!outcome) throw new Miss("no scrolling frame");
+    // A frame that ignores a programmatic scroll (smooth scrolling, say) would sample one place.
+    if (!(outcome.asked > 0) || outcome.moved < outcome.asked * RACE.steady.minMovedShare)
+      throw new Miss(`the frame moved ${round(outcome.moved)} of ${round(outcome.asked)} px`);
+    result.frameP95Ms = percentile(outcome.deltas.slice(1), 95);
+    result.blank = outcome.blank;
+    result.samples = outcome.samples;
+    const tasks = await bounded(
+      page.evaluate(
+        ({ from, to }) =>
+          (window as unknown as ProbeWindow).__bench.longTasks
+            .filter(([start]) => start >= from && start <= to)
+            .map(([, d]) => d),
+        { from: outcome.startedAt, to: outcome.endedAt },
+      ),
+      RACE.timeouts.callMs,
+      "long tasks",
+    );
+    result.longTasks = tasks.length;
+    result.longTaskMs = tasks.reduce((a, b) => a + b, 0);
+    result.longestTaskMs = tasks.length ? Math.max(...tasks) : 0;
+  } catch (e) {
+    result.error = reasonOf(e);
+  } finally {
+    await context.close().catch(() => {});
+  }
+  return result;
+}
+
+const STEADY_MEASURES: ReadonlyArray<{ metric: string; unit: string; pick(r: SteadyResult): number }> = [
+  { metric: "first page drawn (any)", unit: "ms", pick: (r) => r.firstPageMs },
+  { metric: "first page sharp", unit: "ms", pick: (r) => r.sharpFirstMs },
+  { metric: "steady scroll: frame p95", unit: "ms", pick: (r) => r.frameP95Ms },
+  { metric: "steady scroll: long tasks", unit: "tasks", pick: (r) => r.longTasks },
+  { metric: "steady scroll: long-task time", unit: "ms", pick: (r) => r.longTaskMs },
+  { metric: "steady scroll: longest task", unit: "ms", pick: (r) => r.longestTaskMs },
+  {
+    metric: "steady scroll: blank in-view samples",
+    unit: "%",
+    pick: (r) => (r.samples > 0 ? (100 * r.blank) / r.samples : Number.NaN),
+  },
+];
+
+const span = (values: readonly number[], digits = 1): string => {
+  const v = finite(values);
+  return v.length ? `${round(Math.min(...v), digits)}–${round(Math.max(...v), digits)}` : "none";
+};
+
+/** Per figure: each side's median and range, and ours ÷ peer over the interleaved run pairs. */
+function steadyRows(results: ReadonlyMap<Contender, SteadyResult[]>, peer: Contender): BenchRow[] {
+  const rows: BenchRow[] = [];
+  const peerRuns = results.get(peer) ?? [];
+  for (const m of STEADY_MEASURES) {
+    for (const [who, runs] of results) {
+      const values = runs.map((r) => m.pick(r));
+      const failed = runs.filter((r) => r.error);
+      const fails = failed.length ? `; ${failed.length} failed: ${failed[0]!.error}` : "";
+      const blanks = m.unit === "%" ? `; ${runs.map((r) => `${r.blank}/${r.samples}`).join(", ")}` : "";
+      rows.push({
+        scenario: SCENARIO,
+        metric: `${RACE.steady.lecture} ${m.metric}: ${who.name}`,
+        value: round(median(finite(values))),
+        unit: m.unit,
+        note: `runs ${span(values)}${blanks}${fails}`,
+      });
+      if (who === peer) continue;
+      const ratios = runs.map((r, i) => {
+        const b = peerRuns[i] ? m.pick(peerRuns[i]!) : Number.NaN;
+        return m.pick(r) / b;
+      });
+      const fine = finite(ratios);
+      rows.push({
+        scenario: SCENARIO,
+        metric: `${RACE.steady.lecture} ${m.metric}: ${who.name}/pdf.js`,
+        value: fine.length ? round(median(fine), 2) : Number.NaN,
+        unit: "×",
+        note: fine.length ? `pairs ${span(ratios, 2)}` : "no pair with a value on both sides (pdf.js 0?)",
+      });
+    }
+  }
+  return rows;
+}
+
+async function steadyRace(
+  ctx: BenchContext,
+  sides: readonly Contender[],
+  peer: Contender,
+): Promise<BenchRow[]> {
+  const results = new Map<Contender, SteadyResult[]>(sides.map((s) => [s, []]));
+  for (let i = 0; i < RACE.runs; i++) {
+    // Rotate who goes first, so a drifting machine favours no side.
+    const order = sides.map((_, k) => sides[(k + i) % sides.length]!);
+    for (const who of order) {
+      const r = await steadyOnce(ctx, who);
+      results.get(who)!.push(r);
+      console.log(
+        `bench: ${SCENARIO} steady #${i + 1} ${who.name}: ${
+          r.error
+            ? `failed (${r.error})`
+            : `first ${round(r.firstPageMs)}/${round(r.sharpFirstMs)} ms, p95 ${round(r.frameP95Ms)} ms, long ${r.longTasks} (${round(r.longTaskMs)} ms), blank ${r.blank}/${r.samples}`
+        }`,
+      );
+    }
+  }
+  return steadyRows(results, peer);
+}
+
 // ---- the downloaded copy
 
 interface CopyResult {
@@ -440,8 +691,16 @@ interface CopyResult {
   error?: string;
 }
 
-/** The time (page clock) of page 1's first surface at the device's resolution; null while there is none. */
+/**
+ * The time (page clock) of page 1's first sharp drawing; null while there is none. The hosted
+ * viewer's probe (`bench=1`) tells a stand-in from the sharp image (both fill a surface at the
+ * device's resolution); elsewhere the first such surface counts.
+ */
 function sharpFirstPage(): number | null {
+  const probe = (
+    window as unknown as { __zqBench?: { draws: Array<{ page: number; t: number; provisional: boolean }> } }
+  ).__zqBench;
+  if (probe) return probe.draws.find((d) => d.page === 1 && !d.provisional)?.t ?? null;
   const box = document.querySelector<HTMLElement>(".zq-page[data-page='1'] .zq-page__box");
   if (!box) return null;
   const wanted = Math.floor(box.clientWidth * (window.devicePixelRatio || 1)) - 1;
@@ -542,9 +801,10 @@ async function copyInTestViewer(ctx: BenchContext): Promise<CopyResult> {
 
 // ---- the scenario
 
-function contenders(ctx: BenchContext, peerOrigin: string): [Contender, Contender] {
+function contenders(ctx: BenchContext, peerOrigin: string): [Contender, Contender, Contender] {
   const ours: Contender = {
     label: "ours",
+    name: "ours file",
     url: (id) =>
       `${ctx.appOrigin}/e2e/pages/viewer.html?${new URLSearchParams({
         url: `${ctx.platformOrigin}/api/files/${id}.pdf`,
@@ -555,10 +815,22 @@ function contenders(ctx: BenchContext, peerOrigin: string): [Contender, Contende
     page: ".zq-page[data-page='%d']",
     allPages: ".zq-page",
     surface: ".zq-page[data-page='%d'] .zq-page__surface",
+    drawnSurface: ".zq-page__surface",
     scaleFrom: ".zq-viewer",
+  };
+  const oursPages: Contender = {
+    ...ours,
+    name: "ours rendered_pages",
+    url: (id) =>
+      `${ctx.appOrigin}/e2e/pages/viewer.html?${new URLSearchParams({
+        url: `${ctx.platformOrigin}/api/documents/${id}`,
+        delivery: "rendered_pages",
+        bench: "1",
+      })}`,
   };
   const peer: Contender = {
     label: "pdf.js",
+    name: "pdf.js",
     url: (id, scale) =>
       `${peerOrigin}/index.html?${new URLSearchParams({
         url: `/api/files/${id}.pdf`,
@@ -569,9 +841,10 @@ function contenders(ctx: BenchContext, peerOrigin: string): [Contender, Contende
     page: ".page[data-page-number='%d']",
     allPages: ".page[data-page-number]",
     surface: ".page[data-page-number='%d'] canvas",
+    drawnSurface: ".canvasWrapper canvas",
     scaleFrom: ".peer",
   };
-  return [ours, peer];
+  return [ours, peer, oursPages];
 }
 
 interface Measure {
@@ -643,12 +916,15 @@ function raceRows(
     rows.push({ scenario: SCENARIO, metric: `${name}: ours`, value: a.value, unit: m.unit, note: a.note });
     rows.push({ scenario: SCENARIO, metric: `${name}: pdf.js`, value: b.value, unit: m.unit, note: b.note });
     const ratio = a.value / b.value;
+    // Runs were interleaved: run i of each side shared the machine's state.
+    const pairs = ours.map((r, i) => (peer[i] ? m.pick(r) / m.pick(peer[i]!) : Number.NaN));
+    const ranges = `pairs ${span(pairs, 2)}; ours ${span(ours.map(m.pick))}; pdf.js ${span(peer.map(m.pick))}`;
     rows.push({
       scenario: SCENARIO,
       metric: `${name}: ours/pdf.js`,
       value: Number.isFinite(ratio) ? round(ratio, 2) : Number.NaN,
       unit: "×",
-      note: Number.isFinite(ratio) ? undefined : b.value === 0 ? "pdf.js had none" : "a side has no value",
+      note: Number.isFinite(ratio) ? ranges : b.value === 0 ? "pdf.js had none" : "a side has no value",
     });
   }
   return rows;
@@ -709,9 +985,11 @@ export const readerRace: Scenario = {
     const peer = await startPeerServer({ dir: peerDir, platformOrigin: ctx.platformOrigin });
     const browserCdp = await ctx.browser.newBrowserCDPSession();
     const rows: BenchRow[] = [];
+    const only = (process.env.BENCH_RACE_ONLY ?? "jump,steady,copy").split(",");
     try {
-      const [ours, pdfjs] = contenders(ctx, peer.origin);
-      for (const lecture of RACE.lectures) {
+      const [ours, pdfjs, oursPages] = contenders(ctx, peer.origin);
+      if (only.includes("steady")) rows.push(...(await steadyRace(ctx, [pdfjs, ours, oursPages], pdfjs)));
+      for (const lecture of only.includes("jump") ? RACE.lectures : []) {
         const results = { ours: [] as RunResult[], peer: [] as RunResult[] };
         let scale: number | null = null;
         for (let i = 0; i < RACE.runs; i++) {
@@ -733,7 +1011,7 @@ export const readerRace: Scenario = {
         }
         rows.push(...raceRows(lecture, results.ours, results.peer));
       }
-      rows.push(...(await copyRows(ctx)));
+      if (only.includes("copy")) rows.push(...(await copyRows(ctx)));
     } finally {
       await browserCdp.detach().catch(() => {});
       await peer.close();

@@ -31,6 +31,8 @@ export const SIZE_READING = {
   batch: 24,
   /** A page whose size differs from the assumed one by more than this gets its own. */
   tolerance: 0.01,
+  /** Sizes wait for the first drawing (its worker and main thread are the first paint's) at most this long. */
+  afterFirstDrawMs: 2000,
 } as const;
 
 export type LoaderStatus = "loading" | "ready" | "error";
@@ -219,6 +221,17 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
     attempts = 0;
     weakNetwork = false;
     set({ status: "ready", document, sizes, sizesComplete: false, textLayer });
+    const drawn = (document as { whenFirstDrawn?: () => Promise<void> }).whenFirstDrawn?.();
+    if (drawn) {
+      await new Promise<void>((done) => {
+        const t = timers.set(done, SIZE_READING.afterFirstDrawMs);
+        drawn.then(() => {
+          timers.clear(t);
+          done();
+        }, done);
+      });
+      if (stale()) return;
+    }
     let changed = false;
     for (let from = 2; from <= count; from += SIZE_READING.batch) {
       const to = Math.min(count, from + SIZE_READING.batch - 1);

@@ -9,6 +9,7 @@ import type { ReaderData } from "../data/reader-data";
 import type { ReaderDocument } from "../document/contract";
 import { loadPdfLibrary, type PdfLibrary } from "../pdf/library";
 import { openPdfDocument } from "../pdf/pdf-document";
+import { type PdfPreopenStore, pdfPreopen, takenOrOpened } from "../pdf/preopen";
 import { createTextLayerBuilder, type TextLayerBuilder, type TextLayerClass } from "../pdf/text-layer";
 import { copyPageReader, findDownloadedCopy } from "./copy";
 import type { ManifestPrefetchStore } from "./manifest-prefetch";
@@ -37,6 +38,8 @@ export interface OpenerOptions {
   data?: ReaderData;
   vault?: () => Plugin | null;
   prefetch?: ManifestPrefetchStore;
+  /** PDF files a host page opened before the viewer mounted. */
+  preopened?: PdfPreopenStore;
   loadLibrary?: () => Promise<PdfLibrary>;
 }
 
@@ -81,7 +84,14 @@ export function createDocumentOpeners(o: OpenerOptions = {}): DocumentOpeners {
       if (tools) return tools;
       const loading = loadLibrary().then(
         (lib): PdfTools => ({
-          open: async (url, signal) => opened(await openPdfDocument(lib, url, { signal })),
+          open: async (url, signal) =>
+            opened(
+              await takenOrOpened(
+                (o.preopened ?? pdfPreopen).take(url),
+                () => openPdfDocument(lib, url, { signal }),
+                signal,
+              ),
+            ),
           textLayer: createTextLayerBuilder(lib.TextLayer as unknown as TextLayerClass),
         }),
       );

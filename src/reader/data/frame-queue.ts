@@ -1,9 +1,11 @@
 // Frame slots: drawing waiters queue up and each display frame releases
-// exactly one, so at most one page image is drawn per frame.
+// exactly one, so at most one page image is drawn per frame. A drawing of a
+// page that shows nothing yet goes ahead of the ones that only sharpen a page.
 import type { FrameScheduler } from "./environment";
 import { cancelledError } from "./errors";
 
 interface Waiter {
+  first: boolean;
   resolve(): void;
   reject(error: Error): void;
   detach(): void;
@@ -19,8 +21,11 @@ export class FrameQueue {
     return this.waiters.length;
   }
 
-  /** Resolves in the frame that is this caller's turn; a cancelled signal leaves the queue. */
-  slot(signal?: AbortSignal | null): Promise<void> {
+  /**
+   * Resolves in the frame that is this caller's turn; a cancelled signal leaves the queue.
+   * `first` waiters (pages still blank) are served before the others, each group in order.
+   */
+  slot(signal?: AbortSignal | null, first = false): Promise<void> {
     if (signal?.aborted) return Promise.reject(cancelledError());
     return new Promise<void>((resolve, reject) => {
       const onAbort = () => {
@@ -30,12 +35,15 @@ export class FrameQueue {
         reject(cancelledError());
       };
       const waiter: Waiter = {
+        first,
         resolve,
         reject,
         detach: () => signal?.removeEventListener("abort", onAbort),
       };
       signal?.addEventListener("abort", onAbort, { once: true });
-      this.waiters.push(waiter);
+      const behind = first ? this.waiters.findIndex((w) => !w.first) : -1;
+      if (behind < 0) this.waiters.push(waiter);
+      else this.waiters.splice(behind, 0, waiter);
       this.request();
     });
   }

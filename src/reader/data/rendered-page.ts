@@ -29,6 +29,8 @@ export interface PageHost {
   readonly maxNetScale: number;
   readonly destroyed: boolean;
   holdBitmap(page: number, bucket: number): () => void;
+  /** A drawing of a page that shows nothing yet is under way until the returned function runs. */
+  blankDrawing(page: number): () => void;
   pageBitmap(
     page: number,
     bucket: number,
@@ -37,7 +39,8 @@ export interface PageHost {
   ): Promise<PageBitmap>;
   noteReading(page: number, bucket: number): void;
   thumbnailBitmap(page: number, signal: AbortSignal | null): Promise<DecodedImage>;
-  frameSlot(signal: AbortSignal): Promise<void>;
+  /** The drawing's frame; a blank page's (`blank`) comes before those that only sharpen. */
+  frameSlot(signal: AbortSignal, blank?: boolean): Promise<void>;
   drawDeepZoom(
     ctx: DrawingContext,
     page: number,
@@ -160,6 +163,7 @@ export class RenderedPage implements DocumentPage {
     const limit = pageNetScaleLimit(viewport.width / unit, viewport.height / unit, this.host.maxNetScale);
     const bucket = bucketFor(Math.min(viewport.scale * s, limit));
     const release = this.host.holdBitmap(n, bucket);
+    const shown = params.provisional ? this.host.blankDrawing(n) : noop;
     let result: PageBitmap | null = null;
     try {
       const pending = this.host.pageBitmap(n, bucket, task.signal, {
@@ -171,7 +175,7 @@ export class RenderedPage implements DocumentPage {
         if (r.owned) r.bitmap.close();
       });
       task.upgrade = result.upgrade;
-      await this.host.frameSlot(task.signal);
+      await this.host.frameSlot(task.signal, params.provisional === true);
       if (task.cancelled || this.host.destroyed) throw cancelledError();
       const [a, b, c, d, e, f] = transform && transform.length >= 6 ? transform : IDENTITY;
       ctx.setTransform(a!, b!, c!, d!, e!, f!);
@@ -180,6 +184,7 @@ export class RenderedPage implements DocumentPage {
     } finally {
       if (result?.owned) result.bitmap.close();
       release();
+      shown();
     }
     try {
       await this.host.drawDeepZoom(ctx, n, viewport, transform, task.signal);

@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bytes, type FakeImage, fakeContext, openTestDocument, type TestDocumentOptions } from "./fakes";
-import type { ReaderData } from "./reader-data";
+import { describe, expect, it, vi } from "vitest";
+import { bytes, type FakeImage, fakeContext, fakeTimeEachTest } from "./fakes";
 
-let opened: ReaderData[] = [];
-
-function open(o: TestDocumentOptions = {}) {
-  const made = openTestDocument(o);
-  opened.push(made.data);
-  return made;
-}
+const { open } = fakeTimeEachTest(5_000_000);
 
 /** Lets pending results, response bodies and zero-delay timers run. */
 async function flush() {
@@ -23,16 +16,6 @@ async function drawn(task: { promise: Promise<void> }, frames: { tick(): void })
 
 const lastDrawSize = (ctx: ReturnType<typeof fakeContext>) =>
   (ctx.draws[ctx.draws.length - 1]!.image as FakeImage).source.size;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(5_000_000);
-});
-afterEach(() => {
-  for (const d of opened) d.dispose();
-  opened = [];
-  vi.useRealTimers();
-});
 
 describe("pages", () => {
   it("a manifest of 3 pages listing two gives three pages; page 3 fails with 404", async () => {
@@ -475,6 +458,38 @@ describe("pages on screen first", () => {
     fetch.page(2, 0.3)!.respond({ body: bytes(3) });
     await flush();
     expect(fetch.page(1, 2)).toBeDefined();
+  });
+
+  it("draws no page sharp while another page on screen still shows nothing", async () => {
+    const { doc, fetch, frames } = open();
+    doc.notePagesOnScreen({ first: 1, last: 2 }, [1, 2]);
+    const [one, two] = await Promise.all([doc.getPage(1), doc.getPage(2)]);
+    const draw = (page: typeof one) =>
+      page.render({
+        canvasContext: fakeContext(),
+        viewport: page.getViewport({ scale: 2 }),
+        provisional: true,
+        priority: "high",
+      });
+    const first = draw(one);
+    const second = draw(two);
+    await flush();
+    fetch.page(1, 0.3)!.respond({ body: bytes(3) });
+    await drawn(first, frames);
+    let upgraded = false;
+    first.upgrade?.then(() => {
+      upgraded = true;
+    });
+    // Page 2's small image is in but waits for its frame while page 1's sharp one arrives.
+    fetch.page(2, 0.3)!.respond({ body: bytes(3) });
+    await flush();
+    fetch.page(1, 2)!.respond({ body: bytes(22) });
+    await flush();
+    expect(upgraded).toBe(false);
+    frames.tick();
+    await second.promise;
+    await flush();
+    expect(upgraded).toBe(true);
   });
 
   it("asks nothing sharp for a page whose drawing was cancelled while it waited", async () => {

@@ -22,7 +22,7 @@ import type { DecodedImage, TimerId } from "./environment";
 import { abortError, cancelledError, RenderedPagesError } from "./errors";
 import { type Flight, isCancelled } from "./flights";
 import { blobKey } from "./image-cache";
-import { type DownloadRole, type LocalPageSource, PageBlobs, withSignal } from "./page-blobs";
+import { type LocalPageSource, PageBlobs, withSignal } from "./page-blobs";
 import type { PageText } from "./page-text";
 import { type LoadProgress, type ProgressListener, ReadAhead } from "./read-ahead";
 import { type ReaderData, readerData } from "./reader-data";
@@ -203,14 +203,8 @@ export class RenderedPagesDocument implements ReaderDocument {
 
   // ---- page images
 
-  pageBlob(
-    page: number,
-    scale: number,
-    role: DownloadRole,
-    signal?: AbortSignal | null,
-    priority?: RequestPriority,
-  ): Promise<Blob> {
-    return this.blobs.pageBlob(page, scale, role, signal, priority);
+  pageBlob(...request: Parameters<PageBlobs["pageBlob"]>): Promise<Blob> {
+    return this.blobs.pageBlob(...request);
   }
   hasPageBlob(page: number, scale: number): boolean {
     return this.blobs.hasPageBlob(page, scale);
@@ -245,10 +239,28 @@ export class RenderedPagesDocument implements ReaderDocument {
     if (this.destroyed) return;
     this.shown = visible ? { first: visible.first, last: visible.last } : null;
     this.blobs.cancelLeftLive(new Set(live));
+    this.releaseHeldSharp();
   }
 
   /** Pages on screen as the viewer last reported them; null until it does. */
   private shown: { first: number; last: number } | null = null;
+  /** Drawings under way, by page, of pages that show nothing yet. */
+  private readonly blankDrawings = new Map<number, number>();
+  /** Sharp drawings held back while another page on screen shows nothing. */
+  private readonly heldSharp = new Set<{ page: number; release(): void }>();
+
+  blankDrawing(page: number): () => void {
+    this.blankDrawings.set(page, (this.blankDrawings.get(page) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.blankDrawings.get(page) ?? 1) - 1;
+      if (left > 0) this.blankDrawings.set(page, left);
+      else this.blankDrawings.delete(page);
+      this.releaseHeldSharp();
+    };
+  }
 
   async pageBitmap(
     page: number,
@@ -269,7 +281,7 @@ export class RenderedPagesDocument implements ReaderDocument {
         const image = await this.decodeOwned(cache.cacheGet(this.blobs.key(page, other))!, signal);
         const upgrade = offline
           ? this.nextOnline()
-          : this.afterSharp(this.sharpDownload(page, bucket, priority), key);
+          : this.afterSharp(this.sharpDownload(page, bucket, priority), key, page);
         return { bitmap: image, owned: true, upgrade };
       }
       const lowAtHand =
@@ -335,8 +347,8 @@ export class RenderedPagesDocument implements ReaderDocument {
     }
   }
 
-  frameSlot(signal: AbortSignal): Promise<void> {
-    return this.data.frames.slot(signal);
+  frameSlot(signal: AbortSignal, blank = false): Promise<void> {
+    return this.data.frames.slot(signal, blank);
   }
 
   // ---- thumbnails and zoom prefetch
@@ -516,6 +528,7 @@ export class RenderedPagesDocument implements ReaderDocument {
     this.images.closeAll();
     this.pageTexts.clear();
     this.thumbnails.rejectAll();
+    this.heldSharp.clear();
     this.life.abort(cancelledError());
     for (const t of this.timers) this.data.env.clock.clear(t);
     this.timers.clear();
@@ -572,9 +585,40 @@ export class RenderedPagesDocument implements ReaderDocument {
     return this.blobs.pageBlob(page, bucket, "foreground", null, priority);
   }
 
-  /** Settles after the sharp download, or after the retry delay when it fails. */
-  private afterSharp(sharp: Promise<unknown>, key: string): Promise<void> {
-    return sharp.then(noop, () => this.upgradeDelay(this.data.flights.retryDelay(key)));
+  /**
+   * Settles after the sharp download once every other page on screen shows something (a page
+   * is drawn sharp only then), or after the retry delay when the download fails.
+   */
+  private afterSharp(sharp: Promise<unknown>, key: string, page: number): Promise<void> {
+    return sharp.then(
+      () => this.othersShow(page).catch(() => new Promise<void>(noop)),
+      () => this.upgradeDelay(this.data.flights.retryDelay(key)),
+    );
+  }
+
+  /** Settles once no other page on screen shows nothing, at most 4000 ms later. */
+  private othersShow(page: number): Promise<void> {
+    if (this.destroyed) return Promise.reject(cancelledError());
+    if (!this.blankOnScreen(page)) return Promise.resolve();
+    const { clock } = this.data.env;
+    return new Promise((resolve) => {
+      const held = {
+        page,
+        release: () => {
+          if (!this.heldSharp.delete(held)) return;
+          clock.clear(timer);
+          this.timers.delete(timer);
+          resolve();
+        },
+      };
+      const timer = clock.set(held.release, DOCUMENT_LIMITS.visibleWaitMs);
+      this.timers.add(timer);
+      this.heldSharp.add(held);
+    });
+  }
+
+  private releaseHeldSharp(): void {
+    for (const held of [...this.heldSharp]) if (!this.blankOnScreen(held.page)) held.release();
   }
 
   /** The 0.3 image and the sharp one race; a null result falls through to the shared image. */
@@ -590,6 +634,8 @@ export class RenderedPagesDocument implements ReaderDocument {
     const sharp = this.nextTask()
       .then(() => this.waitWhile(() => this.provisionalOnScreen(page)))
       .then(() => this.sharpDownload(page, bucket, priority, signal));
+    // Winning the race draws the page sharp: only once the others show something.
+    const sharpShown = sharp.then(() => this.othersShow(page));
     low.catch(noop);
     sharp.catch(noop);
     type First = { from: "low"; blob: Blob | null } | { from: "sharp"; error: unknown };
@@ -599,7 +645,7 @@ export class RenderedPagesDocument implements ReaderDocument {
           (blob) => ({ from: "low", blob }),
           () => ({ from: "low", blob: null }),
         ),
-        sharp.then(
+        sharpShown.then(
           () => ({ from: "sharp", error: null }),
           (error: unknown) => ({ from: "sharp", error: error ?? new RenderedPagesError(0) }),
         ),
@@ -610,9 +656,14 @@ export class RenderedPagesDocument implements ReaderDocument {
       if (first.error) throw first.error;
       return null;
     }
-    if (first.blob && !this.data.cache.has(this.blobs.key(page, bucket))) {
+    const sharpAtHand = this.data.cache.has(this.blobs.key(page, bucket));
+    if (first.blob && (!sharpAtHand || this.blankOnScreen(page))) {
       const image = await this.decodeOwned(first.blob, signal);
-      return { bitmap: image, owned: true, upgrade: this.afterSharp(sharp, this.blobs.key(page, bucket)) };
+      return {
+        bitmap: image,
+        owned: true,
+        upgrade: this.afterSharp(sharp, this.blobs.key(page, bucket), page),
+      };
     }
     if (!first.blob) await withSignal(sharp, signal);
     return null;
@@ -674,6 +725,14 @@ export class RenderedPagesDocument implements ReaderDocument {
           f.scale === PROVISIONAL_BUCKET &&
           (!shown || (f.page >= shown.first && f.page <= shown.last)),
       );
+  }
+
+  /** Another page on screen whose drawing is under way with nothing shown yet. */
+  private blankOnScreen(except: number): boolean {
+    const shown = this.shown;
+    for (const p of this.blankDrawings.keys())
+      if (p !== except && (!shown || (p >= shown.first && p <= shown.last))) return true;
+    return false;
   }
 
   /** Waits while `running` names a download, at most 4000 ms in all. */

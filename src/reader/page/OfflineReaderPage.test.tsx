@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/pr
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Plugin } from "../../common/native";
 import type { ViewerProps } from "../viewer/Viewer";
+import { findCopyForAccount } from "./copy-access";
 import { OfflineReaderPage, READER_PAGE_TEXT } from "./OfflineReaderPage";
 
 const COPY_META = {
@@ -102,6 +103,41 @@ describe("the offline reader page", () => {
   ])("opens the copy when the saved snapshot %s", async (_, vault) => {
     setup({ vault });
     expect(await screen.findByTestId("viewer")).toBeTruthy();
+  });
+
+  it("takes the copy looked up before mounting for its own asset only", async () => {
+    const early = fakeVault({ snapshot: { userId: "stu-1" } });
+    const lookup = { assetId: "as-1", copy: findCopyForAccount("as-1", early) };
+    const list = vi.fn(async () => ({ items: [] }));
+    const page = (hash: string, assetId: string) => {
+      const viewers: ViewerProps[] = [];
+      render(
+        <OfflineReaderPage
+          hash={hashOf(hash)}
+          vault={() => ({ ...fakeVault(), list })}
+          lookup={{ ...lookup, assetId }}
+          back={{
+            historyLength: () => 1,
+            back: vi.fn(),
+            assign: vi.fn(),
+            href: () => "https://app.example/",
+          }}
+          renderViewer={(p) => {
+            viewers.push(p);
+            return <div data-testid="viewer" />;
+          }}
+        />,
+      );
+      return viewers;
+    };
+    const viewers = page("as-1|ci-7|عظام", "as-1");
+    await waitFor(() => expect(viewers.at(-1)?.url).toBe("zq-offline:as-1"));
+    expect(list).not.toHaveBeenCalled();
+    cleanup();
+    // A lookup for another asset is not this page's: it asks the vault itself (which has none).
+    page("as-1|ci-7|عظام", "as-2");
+    await screen.findByText(READER_PAGE_TEXT.missing);
+    expect(list).toHaveBeenCalled();
   });
 
   it("shows nothing until the copy's queue is prepared, and closes it when the page goes", async () => {

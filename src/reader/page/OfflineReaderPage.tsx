@@ -14,6 +14,7 @@ import { parseReaderFragment, type ReaderFragment } from "../access/fragment";
 import { OFFLINE_SCHEME } from "../access/openers";
 import { Viewer, type ViewerProps } from "../viewer/Viewer";
 import { type BackHost, findCopyForAccount, goBack } from "./copy-access";
+import "./host-page.css";
 import "./OfflineReaderPage.css";
 
 export const READER_PAGE_TEXT = {
@@ -39,6 +40,8 @@ export interface OfflineReaderPageProps {
   back: BackHost;
   /** Draws the viewer; tests put a light stand-in here. */
   renderViewer?: (props: ViewerProps) => ComponentChildren;
+  /** The copy looked up before the page mounted, for exactly this fragment's asset. */
+  lookup?: { assetId: string; copy: Promise<DownloadedCopy | null> } | null;
 }
 
 const defaultViewer = (props: ViewerProps) => <Viewer {...props} />;
@@ -81,6 +84,7 @@ export function OfflineReaderPage({
   prepareQueue,
   back,
   renderViewer = defaultViewer,
+  lookup = null,
 }: OfflineReaderPageProps) {
   const fragment = useMemo(() => parseReaderFragment(hash), [hash]);
   const [page, setPage] = useState<PageState>({ kind: "looking" });
@@ -91,7 +95,8 @@ export function OfflineReaderPage({
     let session: CopyQueueSession | null = null;
     const plugin = vault();
     (async () => {
-      const copy = await findCopyForAccount(fragment.assetId, plugin).catch(() => null);
+      const early = lookup?.assetId === fragment.assetId ? lookup.copy : null;
+      const copy = await (early ?? findCopyForAccount(fragment.assetId, plugin)).catch(() => null);
       if (gone) return;
       if (!copy) {
         setPage({ kind: "missing" });

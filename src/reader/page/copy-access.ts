@@ -30,9 +30,9 @@ export async function findCopyForAccount(
   vault: Plugin | null,
 ): Promise<DownloadedCopy | null> {
   if (!assetId) return null;
-  const copy = await findDownloadedCopy(assetId, vault);
+  // Both reads go out at once: the page waits on the slower one only.
+  const [copy, account] = await Promise.all([findDownloadedCopy(assetId, vault), snapshotUserId(vault)]);
   if (!copy) return null;
-  const account = await snapshotUserId(vault);
   if (account !== null && copy.userId !== null && copy.userId !== account) return null;
   return copy;
 }

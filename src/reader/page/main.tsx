@@ -2,15 +2,23 @@
 import "./app-mark";
 import { render } from "preact";
 import { prepareCopyQueue } from "../../annotations/store/copy-queue";
+import { findPlugin } from "../../common/native";
+import { parseReaderFragment } from "../access/fragment";
+import { findCopyForAccount } from "./copy-access";
 import { OfflineReaderPage, type PrepareCopyQueue } from "./OfflineReaderPage";
 
 const prepareQueue: PrepareCopyQueue = (copy, vault) => prepareCopyQueue(copy, vault);
 
 const root = document.getElementById("app");
 if (root) {
+  // The vault is asked for the copy before the page's first render, not after it.
+  const { assetId } = parseReaderFragment(location.hash);
+  const lookup = { assetId, copy: findCopyForAccount(assetId, findPlugin("OfflineVault")) };
+  lookup.copy.catch(() => {});
   render(
     <OfflineReaderPage
       hash={location.hash}
+      lookup={lookup}
       prepareQueue={prepareQueue}
       back={{
         historyLength: () => history.length,

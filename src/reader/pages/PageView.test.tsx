@@ -7,17 +7,28 @@ import type { PageText } from "../data/page-text";
 import type { DocumentPage, RenderParameters, RenderTask, TextContent } from "../document/contract";
 import { layoutPages } from "../layout/layout";
 import type { TextLayerBuilder } from "../pdf/text-layer";
-import { createIdleQueue } from "./idle-queue";
-import { PageView, type PageViewDocument, type PageViewProps, type PageViewServices } from "./PageView";
+import { createIdleQueue, IDLE } from "./idle-queue";
+import {
+  PageView,
+  type PageViewDocument,
+  type PageViewProps,
+  type PageViewServices,
+  samePageViewProps,
+} from "./PageView";
 import { PAGE_STATUS_TEXT } from "./page-status";
 import { createScrollSettle } from "./scroll-settle";
 
-type Outcome = "ok" | "upgrade" | "hang" | Error;
+/** "later": drawn, with a sharper image that comes when the test calls `upgrade()`. */
+type Outcome = "ok" | "upgrade" | "later" | "hang" | Error;
 
 /** A document whose renders end as the test says, in order; the last outcome repeats. */
 function fakeDocument(outcomes: Outcome[] = ["ok"]) {
   const renders: RenderParameters[] = [];
   const cancelled: number[] = [];
+  let upgrade = () => {};
+  const later = new Promise<void>((done) => {
+    upgrade = done;
+  });
   const content: TextContent = {
     items: [
       {
@@ -48,7 +59,7 @@ function fakeDocument(outcomes: Outcome[] = ["ok"]) {
       let fail: (e: unknown) => void = () => {};
       const promise = new Promise<void>((resolve, reject) => {
         fail = reject;
-        if (outcome === "ok" || outcome === "upgrade") resolve();
+        if (outcome === "ok" || outcome === "upgrade" || outcome === "later") resolve();
         else if (outcome instanceof Error) reject(outcome);
       });
       return {
@@ -57,7 +68,7 @@ function fakeDocument(outcomes: Outcome[] = ["ok"]) {
           cancelled.push(i);
           fail(Object.assign(new Error("cancelled"), { name: "RenderingCancelledException" }));
         },
-        upgrade: outcome === "upgrade" ? Promise.resolve() : undefined,
+        upgrade: outcome === "upgrade" ? Promise.resolve() : outcome === "later" ? later : undefined,
       };
     },
     getTextContent: async () => content,
@@ -70,7 +81,7 @@ function fakeDocument(outcomes: Outcome[] = ["ok"]) {
       }),
   };
   const doc: PageViewDocument = { numPages: 1, getPage: async () => page, destroy: () => {} };
-  return { doc, renders, cancelled };
+  return { doc, renders, cancelled, upgrade };
 }
 
 function fakeContexts() {
@@ -165,17 +176,94 @@ describe("drawing and tear-down", () => {
     expect(surfaces(view.container)).toEqual([]);
   });
 
-  it("draws an off-screen page only in idle time, after giving its surface back", async () => {
+  it("draws an off-screen PDF page only in idle time, after giving its surface back", async () => {
     fakeContexts();
     const { doc, renders } = fakeDocument();
-    const view = render(<PageView {...props({ document: doc, visible: false })} />);
+    const file = { document: doc, delivery: "file" as const, visible: false };
+    const view = render(<PageView {...props(file)} />);
+    await flush();
     expect(renders.length).toBe(0);
     await vi.advanceTimersByTimeAsync(20);
     await flush();
     expect(renders[0]).toMatchObject({ priority: "low" });
     const [drawn] = surfaces(view.container);
-    view.rerender(<PageView {...props({ document: doc, visible: false, spec: { scale: 1.5, dpr: 1 } })} />);
+    view.rerender(<PageView {...props({ ...file, spec: { scale: 1.5, dpr: 1 } })} />);
     expect(drawn).toMatchObject({ width: 0, isConnected: false });
+  });
+
+  it("draws a blank page image off screen at once, and its sharper image once it is on screen", async () => {
+    fakeContexts();
+    const { doc, renders } = fakeDocument(["upgrade", "ok"]);
+    const view = render(<PageView {...props({ document: doc, visible: false })} />);
+    await flush();
+    expect(renders).toEqual([expect.objectContaining({ priority: "low", provisional: true })]);
+    const [standIn] = surfaces(view.container);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(renders.length).toBe(1);
+    expect(standIn).toMatchObject({ isConnected: true });
+    view.rerender(<PageView {...props({ document: doc, visible: true })} />);
+    await flush();
+    expect(renders[1]).toMatchObject({ priority: "high", provisional: false });
+    expect(surfaces(view.container)).toHaveLength(1);
+    expect(standIn).toMatchObject({ isConnected: false });
+  });
+
+  it("draws a page at once when it comes on screen while its off-screen drawing still waits for idle time", async () => {
+    fakeContexts();
+    const { doc, renders } = fakeDocument();
+    const view = render(<PageView {...props({ document: doc, delivery: "file", visible: false })} />);
+    await flush();
+    expect(renders.length).toBe(0);
+    view.rerender(<PageView {...props({ document: doc, delivery: "file", visible: true })} />);
+    await flush();
+    expect(renders).toEqual([expect.objectContaining({ priority: "high", provisional: true })]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(renders.length).toBe(1);
+  });
+
+  it("a page scrolled past before its first drawing was done gives it up and waits off screen again", async () => {
+    fakeContexts();
+    const { doc, renders, cancelled } = fakeDocument(["hang", "ok"]);
+    const view = render(<PageView {...props({ document: doc, delivery: "file", visible: true })} />);
+    await flush();
+    expect(renders).toEqual([expect.objectContaining({ priority: "high" })]);
+    view.rerender(<PageView {...props({ document: doc, delivery: "file", visible: false })} />);
+    await flush();
+    expect(cancelled).toEqual([0]);
+    expect(renders.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(20);
+    await flush();
+    expect(renders[1]).toMatchObject({ priority: "low" });
+    expect(surfaces(view.container).length).toBe(1);
+  });
+
+  it("paints a PDF page at the device scale first and supersamples it only on screen, once idle", async () => {
+    fakeContexts();
+    const { doc, renders } = fakeDocument();
+    const file = { ...doc, minNetScale: 1 };
+    const at = { document: file, delivery: "file" as const, spec: { scale: 0.25, dpr: 2 } };
+    const idle = async () => {
+      for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(IDLE.fallbackMs);
+      await flush();
+    };
+    const view = render(<PageView {...props({ ...at, visible: false })} />);
+    await idle();
+    // Off screen: the plain drawing only, 0.5 surface pixels per page unit.
+    expect(renders.length).toBe(1);
+    expect(renders[0]!.transform).toEqual([2, 0, 0, 2, 0, 0]);
+    const [plain] = surfaces(view.container);
+    expect(plain).toMatchObject({ width: 50, height: 100 });
+
+    view.rerender(<PageView {...props({ ...at, visible: true })} />);
+    await idle();
+    expect(renders.length).toBe(2);
+    expect(renders[1]).toMatchObject({ transform: [4, 0, 0, 4, 0, 0], priority: "low" });
+    expect(surfaces(view.container)).toEqual([expect.objectContaining({ width: 100, height: 200 })]);
+    expect(plain).toMatchObject({ width: 0, isConnected: false });
+    // Sharp now: nothing more to draw.
+    await idle();
+    expect(renders.length).toBe(2);
   });
 
   it("follows an upgrade at most 8 times in a row", async () => {
@@ -187,7 +275,7 @@ describe("drawing and tear-down", () => {
     expect(renders.length).toBe(9);
   });
 
-  it("builds the text layer after the scroll settles and fills the page-text cache", async () => {
+  it("builds the text layer after the scroll settles in idle time and fills the page-text cache", async () => {
     fakeContexts();
     const frame = document.createElement("div");
     const settle = createScrollSettle(frame, { timers: systemTimers });
@@ -207,6 +295,8 @@ describe("drawing and tear-down", () => {
     expect(build).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(150);
     await flush();
+    await vi.advanceTimersByTimeAsync(IDLE.fallbackMs);
+    await flush();
     expect(build).toHaveBeenCalledTimes(1);
     const layer = view.container.querySelector<HTMLElement>(".zq-page__text")!;
     expect(layer.getAttribute("dir")).toBe("ltr");
@@ -216,6 +306,42 @@ describe("drawing and tear-down", () => {
     view.rerender(<PageView {...props({ document: doc, live: false })} />);
     expect(layer.children.length).toBe(0);
     settle.dispose();
+  });
+  it("keeps the text layer, and what is drawn in it, when a sharper image of the same page comes", async () => {
+    fakeContexts();
+    const build = vi.fn<TextLayerBuilder["build"]>(({ container }) => {
+      const span = document.createElement("span");
+      container.append(span);
+      return { promise: Promise.resolve(), items: [span], cancel: () => {} };
+    });
+    const onTextLayer = vi.fn();
+    const { doc, renders, upgrade } = fakeDocument(["later", "ok"]);
+    // Text layers wait for the scroll to settle and for idle time.
+    const idleAfterSettle = async () => {
+      await flush();
+      await vi.advanceTimersByTimeAsync(150 + IDLE.fallbackMs);
+      await flush();
+    };
+    const view = render(<PageView {...props({ document: doc, textLayer: { build }, onTextLayer })} />);
+    await idleAfterSettle();
+    expect(build).toHaveBeenCalledTimes(1);
+    upgrade();
+    await idleAfterSettle();
+    expect(renders.length).toBe(2);
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(onTextLayer).toHaveBeenCalledTimes(1);
+    const layer = view.container.querySelector<HTMLElement>(".zq-page__text")!;
+    const drawn = layer.firstElementChild;
+    // Drawn at another scale, the page builds its text layer again.
+    view.rerender(
+      <PageView
+        {...props({ document: doc, textLayer: { build }, onTextLayer, spec: { scale: 2, dpr: 1 } })}
+      />,
+    );
+    await idleAfterSettle();
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(onTextLayer).toHaveBeenCalledTimes(2);
+    expect(layer.firstElementChild).not.toBe(drawn);
   });
 });
 
@@ -268,5 +394,26 @@ describe("failures", () => {
     await flush();
     expect(onRenderError).toHaveBeenCalledWith(expect.objectContaining({ status: 401 }), doc);
     expect(view.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("memo", () => {
+  const layer = (n: number) => <i data-layer={n} />;
+  it.each([
+    ["the same props, new layers over a page that is not live", { live: false }, { live: false }, true],
+    ["new layers over a live page", { live: true }, { live: true }, false],
+    ["the page turning live", { live: false }, { live: true }, false],
+    ["a changed prop", { live: false, detailTick: 0 }, { live: false, detailTick: 1 }, false],
+  ])("%s: left alone %s", (_, a, b, same) => {
+    const base = props({});
+    const one = { ...base, ...a, children: [layer(1), null] };
+    const two = { ...base, ...b, children: [layer(1), null] };
+    expect(samePageViewProps(one, two)).toBe(same);
+  });
+
+  it("keeps the very same layers of a live page", () => {
+    const children = [<i key="a" />, null];
+    const base = props({ live: true });
+    expect(samePageViewProps({ ...base, children }, { ...base, children: [...children] })).toBe(true);
   });
 });

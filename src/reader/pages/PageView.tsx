@@ -28,9 +28,9 @@ import {
 import type { RenderSpec } from "./render-spec";
 import {
   cappedScaleLog,
+  firstPassPlan,
   type PageDocumentHints,
   pageWatermarkFrame,
-  planForPage,
   type RenderState,
   renderPreparation,
   renderStateOf,
@@ -107,6 +107,22 @@ function makeSurface(width: number, height: number, className: string): HTMLCanv
 
 const percent = (part: number, whole: number): string => `${whole > 0 ? (100 * part) / whole : 0}%`;
 
+interface TextLayerKey {
+  builder: TextLayerBuilder | null;
+  document: unknown;
+  page: number;
+  width: number;
+  height: number;
+}
+
+const sameTextLayer = (a: TextLayerKey | null, b: TextLayerKey): boolean =>
+  !!a &&
+  a.builder === b.builder &&
+  a.document === b.document &&
+  a.page === b.page &&
+  a.width === b.width &&
+  a.height === b.height;
+
 interface Elements {
   box: HTMLElement;
   surfaces: HTMLElement;
@@ -128,6 +144,21 @@ class PageRenderer {
   private detailTask: RenderTask | null = null;
   private textTask: TextLayerTask | null = null;
   private textRendered: { cssWidth: number; cssHeight: number } | null = null;
+  /** An off-screen drawing still waiting for idle time, with nothing asked of the document yet. */
+  private waitingForIdle = false;
+  /** A sharper image is at hand for a page off screen: drawn once the page comes on screen. */
+  private upgradeWaiting = false;
+  /** A plain first drawing's supersampled successor, waiting for its page to be on screen and still. */
+  private sharpening: {
+    token: number;
+    signal: AbortSignal;
+    page: DocumentPage;
+    viewport: PageViewport;
+    plan: RenderPlan;
+    waiting?: boolean;
+  } | null = null;
+  /** What the built text layer shows; drawing the same page at the same size again keeps it. */
+  private textBuilt: TextLayerKey | null = null;
   private waits: AbortController | null = null;
   private retryTimer: unknown = null;
   private status: PageStatus = PAGE_STATUS_IDLE;
@@ -162,11 +193,24 @@ class PageRenderer {
       this.render();
       return;
     }
+    if (next.visible && !prev?.visible && (this.waitingForIdle || this.upgradeWaiting)) {
+      // Nothing asked for yet, or a sharper image waiting to be seen: start over as a page on
+      // screen, without the idle wait.
+      this.render();
+      return;
+    }
+    if (!next.visible && prev.visible && !this.surface && this.task && !this.waitingForIdle) {
+      // Scrolled past before its first drawing was done: it waits its turn off screen again,
+      // so a fast scroll does not pile up drawings of pages it left behind.
+      this.render();
+      return;
+    }
     if (next.visible && !prev?.visible && !this.surface && next.delivery === "rendered_pages")
       this.promoteWhenSettled();
     if (prev.box.cssWidth !== next.box.cssWidth || prev.box.cssHeight !== next.box.cssHeight)
       this.scaleText();
     if (prev.detailTick !== next.detailTick || prev.visible !== next.visible) this.detail();
+    if (next.visible && !prev.visible) this.sharpenWhenSettled();
   }
 
   /**
@@ -206,6 +250,9 @@ class PageRenderer {
 
   private render(): void {
     const token = this.generation.next();
+    this.sharpening = null;
+    this.waitingForIdle = false;
+    this.upgradeWaiting = false;
     this.cancelDetail();
     this.clearRetry();
     this.task?.cancel();
@@ -223,16 +270,27 @@ class PageRenderer {
     if (!p?.live || !p.document || !p.spec || !host) return;
     const { document: doc, spec } = p;
     const n = p.box.page;
-    const prep = renderPreparation({ visible: p.visible, hasSurface: this.surface !== null });
+    const prep = renderPreparation({
+      visible: p.visible,
+      hasSurface: this.surface !== null,
+      standIn: p.delivery === "rendered_pages",
+    });
     if (prep.dropSurfaceFirst) this.dropSurface();
     let canvas: HTMLCanvasElement | null = null;
     try {
-      if (prep.waitForIdle) await p.services.idle.whenIdle(signal);
+      if (prep.waitForIdle) {
+        this.waitingForIdle = true;
+        try {
+          await p.services.idle.whenIdle(signal);
+        } finally {
+          if (this.current(token)) this.waitingForIdle = false;
+        }
+      }
       if (!this.current(token)) return;
       const page = await doc.getPage(n);
       if (!this.current(token)) return;
       const viewport = page.getViewport({ scale: spec.scale });
-      const plan = planForPage(n, page.getViewport({ scale: 1 }), spec, doc);
+      const { plan, sharpen } = firstPassPlan(n, page.getViewport({ scale: 1 }), spec, doc, prep.provisional);
       const capped = cappedScaleLog(plan, p.visible, spec.scale);
       if (capped) this.log(capped.event, capped.fields);
 
@@ -266,9 +324,14 @@ class PageRenderer {
       if (plan.needsDetail && p.visible) this.detail();
       else this.cancelDetail();
       p.onRendered(n);
+      this.sharpening = sharpen ? { token, signal, page, viewport, plan: sharpen } : null;
+      this.sharpenWhenSettled();
       if (upgrade.rerender && task.upgrade) {
         task.upgrade.then(() => {
-          if (this.current(token)) this.render();
+          if (!this.current(token)) return;
+          // Off screen, redrawing would first give the stand-in back: it waits to be seen.
+          if (this.props?.visible) this.render();
+          else this.upgradeWaiting = true;
         }, noop);
       }
       await this.buildText(token, signal, page, viewport, plan);
@@ -279,6 +342,51 @@ class PageRenderer {
     } finally {
       freeSurface(canvas);
     }
+  }
+
+  /** The supersampled drawing that follows a plain first one, on a page on screen once the scroll settles. */
+  private sharpenWhenSettled(): void {
+    const job = this.sharpening;
+    const p = this.props;
+    if (!job || job.waiting || !p?.visible) return;
+    job.waiting = true;
+    const { token, signal } = job;
+    (async () => {
+      await p.services.scrollSettle?.whenSettled(signal);
+      await p.services.idle.whenIdle(signal);
+      job.waiting = false;
+      if (!this.current(token) || this.sharpening !== job || !this.props?.visible) return;
+      const host = this.elements?.surfaces;
+      const spec = this.props.spec;
+      if (!host || !spec) return;
+      const canvas = makeSurface(job.plan.canvasWidth, job.plan.canvasHeight, CLASSES.surface);
+      try {
+        const ctx = canvas.getContext("2d");
+        if (!ctx) return;
+        const task = job.page.render({
+          canvas,
+          canvasContext: ctx,
+          viewport: job.viewport,
+          transform: renderTransform(job.plan),
+          priority: "low",
+        });
+        this.task = task;
+        await task.promise;
+        if (!this.current(token)) return;
+        this.task = null;
+        this.sharpening = null;
+        this.burn(ctx, this.props, pageWatermarkFrame(job.plan, spec.scale));
+        this.swapSurface(host, canvas);
+        this.renderState = renderStateOf(job.plan, spec);
+        return;
+      } catch {
+        // the plain surface still shows the page
+      } finally {
+        if (this.surface !== canvas) freeSurface(canvas);
+      }
+    })().catch(() => {
+      job.waiting = false;
+    });
   }
 
   private fail(error: unknown, doc: ReaderDocument): void {
@@ -358,6 +466,15 @@ class PageRenderer {
   ): Promise<void> {
     const p = this.props!;
     const host = this.elements?.text;
+    // A sharper image of the same page keeps the text layer, and the hits drawn in it.
+    const key = {
+      builder: p.textLayer,
+      document: p.document,
+      page: p.box.page,
+      width: viewport.width,
+      height: viewport.height,
+    };
+    if (sameTextLayer(this.textBuilt, key)) return;
     try {
       const waits = textLayerWaits(this.props?.visible === true);
       if (waits.scrollSettle) await p.services.scrollSettle?.whenSettled(signal);
@@ -366,6 +483,7 @@ class PageRenderer {
       if (!this.current(token)) return;
       const builder = this.props?.textLayer;
       if (!builder || !host) return;
+      this.textBuilt = null;
       this.cancelText();
       host.replaceChildren();
       const task = builder.build({ source: page.streamTextContent(), container: host, viewport });
@@ -384,10 +502,12 @@ class PageRenderer {
         if (!this.current(token)) return;
         p.pageTexts.set(n, joinTextItems(content.items));
       }
+      this.textBuilt = { ...key, builder };
       this.props?.onTextLayer?.(n, host, task.items);
     } catch (error) {
       if (!this.current(token) || classifyFailure(error) === "ignore") return;
       this.cancelText();
+      this.textBuilt = null;
       host?.replaceChildren();
     }
   }
@@ -497,6 +617,9 @@ class PageRenderer {
 
   private tearDown(): void {
     this.generation.next();
+    this.sharpening = null;
+    this.waitingForIdle = false;
+    this.upgradeWaiting = false;
     this.waits?.abort();
     this.waits = null;
     this.task?.cancel();
@@ -507,6 +630,7 @@ class PageRenderer {
     this.dropSurface();
     this.cancelText();
     this.textRendered = null;
+    this.textBuilt = null;
     const text = this.elements?.text;
     if (text) {
       text.replaceChildren();
@@ -601,7 +725,30 @@ function PageViewBody(props: PageViewProps) {
 }
 
 /**
+ * Same inputs: every prop the same value, and the children (the layers over the page) only
+ * while the page is live, since only a live page shows them. The viewer makes new children for
+ * every page at each of its renders; comparing them for pages that are not live would redraw
+ * every page view of the document at every scroll frame.
+ */
+export function samePageViewProps(a: PageViewProps, b: PageViewProps): boolean {
+  // Runs for every page of the document at each render of the viewer: no allocation.
+  let count = 0;
+  for (const key in a) {
+    count++;
+    if (key !== "children" && a[key as keyof PageViewProps] !== b[key as keyof PageViewProps]) return false;
+  }
+  for (const _ in b) count--;
+  return count === 0 && ((!a.live && !b.live) || sameChildren(a.children, b.children));
+}
+
+function sameChildren(a: ComponentChildren, b: ComponentChildren): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((child, i) => Object.is(child, b[i]));
+}
+
+/**
  * The viewer renders at every scroll frame that changes its window or current page; a page
  * view whose inputs are the same is left alone, so a frame costs the pages that changed.
  */
-export const PageView = memo(PageViewBody);
+export const PageView = memo(PageViewBody, samePageViewProps);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   cappedScaleLog,
+  firstPassPlan,
   planForPage,
   renderPreparation,
   textLayerScale,
@@ -17,9 +18,36 @@ describe("main render steps", () => {
     expect(renderPreparation({ visible, hasSurface })).toEqual(expected);
   });
 
-  it("builds the text layer after the scroll settles, off-screen pages also waiting for idle time", () => {
-    expect(textLayerWaits(true)).toEqual({ scrollSettle: true, idle: false });
+  it("draws a blank off-screen page at once where the document has a small stand-in image", () => {
+    expect(renderPreparation({ visible: false, hasSurface: false, standIn: true })).toMatchObject({
+      waitForIdle: false,
+      priority: "low",
+      provisional: true,
+    });
+    expect(renderPreparation({ visible: false, hasSurface: true, standIn: true }).waitForIdle).toBe(true);
+  });
+
+  it("builds the text layer after the scroll settles and in idle time, on screen or off", () => {
+    expect(textLayerWaits(true)).toEqual({ scrollSettle: true, idle: true });
     expect(textLayerWaits(false)).toEqual({ scrollSettle: true, idle: true });
+  });
+
+  it("paints a first drawing at the plain device scale and supersamples it afterwards", () => {
+    const size = { width: 960, height: 540 };
+    const spec = { scale: 0.4, dpr: 2 };
+    const first = firstPassPlan(1, size, spec, {}, true);
+    expect(first.plan).toMatchObject({ supersample: 1, renderScale: 2 });
+    expect(first.sharpen).toMatchObject({ supersample: 2, renderScale: 4 });
+    // A redraw over a surface, a sharp enough scale or page images: one plan, nothing later.
+    expect(firstPassPlan(1, size, spec, {}, false)).toMatchObject({
+      plan: { supersample: 2 },
+      sharpen: null,
+    });
+    expect(firstPassPlan(1, size, { scale: 1, dpr: 2 }, {}, true).sharpen).toBeNull();
+    expect(firstPassPlan(1, size, spec, { minNetScale: 0 }, true).sharpen).toBeNull();
+    // The deep-zoom hint still holds for the plain pass.
+    const deep = firstPassPlan(1, size, { scale: 0.4, dpr: 2 }, { deepZoomNetScale: () => 0.5 }, true);
+    expect(deep.plan.needsDetail).toBe(true);
   });
 
   it("follows at most 8 upgrades in a row and starts counting again after a final image", () => {

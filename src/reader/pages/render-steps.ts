@@ -34,10 +34,19 @@ export interface RenderPreparation {
   provisional: boolean;
 }
 
-export function renderPreparation(o: { visible: boolean; hasSurface: boolean }): RenderPreparation {
+/**
+ * `standIn`: the document shows a blank page at once from a small image (page images). Such a
+ * page entering the live window off screen draws it without waiting for idle time, so that it
+ * shows something before it scrolls into view; its sharper drawing waits until it is on screen.
+ */
+export function renderPreparation(o: {
+  visible: boolean;
+  hasSurface: boolean;
+  standIn?: boolean;
+}): RenderPreparation {
   return {
     dropSurfaceFirst: !o.visible && o.hasSurface,
-    waitForIdle: !o.visible,
+    waitForIdle: !o.visible && !(o.standIn === true && !o.hasSurface),
     priority: o.visible ? "high" : "low",
     provisional: !o.hasSurface,
   };
@@ -57,6 +66,29 @@ export function planForPage(
     minNetScale: typeof doc.minNetScale === "number" ? doc.minNetScale : DEFAULT_MIN_NET_SCALE,
     detailAboveNetScale: doc.deepZoomNetScale?.(page) ?? null,
   });
+}
+
+/**
+ * A page's first drawing skips supersampling: it costs four times the pixels and shows only
+ * on a page the student stops at, so the plain device scale paints first and the page is
+ * sharpened once the scroll has settled (null when the first plan is already the final one).
+ */
+export function firstPassPlan(
+  page: number,
+  size: { width: number; height: number },
+  spec: RenderSpec,
+  doc: PageDocumentHints,
+  provisional: boolean,
+): { plan: RenderPlan; sharpen: RenderPlan | null } {
+  const full = planForPage(page, size, spec, doc);
+  if (!provisional || full.supersample === 1) return { plan: full, sharpen: null };
+  const plain = planForPage(page, size, spec, { ...hintsOf(doc), minNetScale: 0 });
+  return { plan: plain, sharpen: full };
+}
+
+function hintsOf(doc: PageDocumentHints): PageDocumentHints {
+  const deep = doc.deepZoomNetScale;
+  return deep ? { deepZoomNetScale: (page) => deep.call(doc, page) } : {};
 }
 
 export function renderStateOf(plan: RenderPlan, spec: RenderSpec): RenderState {
@@ -88,9 +120,12 @@ export function upgradeStep(count: number, upgraded: boolean): { rerender: boole
   return { rerender: false, count };
 }
 
-/** The text layer waits for the scroll to settle, and off-screen pages for idle time too. */
-export function textLayerWaits(visible: boolean): { scrollSettle: true; idle: boolean } {
-  return { scrollSettle: true, idle: !visible };
+/**
+ * The text layer waits for the scroll to settle and then for idle time, so that building it
+ * never delays a drawing.
+ */
+export function textLayerWaits(_visible: boolean): { scrollSettle: true; idle: true } {
+  return { scrollSettle: true, idle: true };
 }
 
 /** Scale from the rendered logical size to the page box's current one, or null when equal. */

@@ -1,11 +1,13 @@
 // The `file` delivery: a PDF file parsed and drawn on the device by the PDF
 // library, offered through the reader's document contract.
+
 import type {
   PDFDocumentLoadingTask,
   PDFDocumentProxy,
   PDFPageProxy,
   PageViewport as PdfViewport,
 } from "pdfjs-dist";
+import { abortError } from "../../common/timers";
 import type {
   DocumentPage,
   PageViewport,
@@ -14,6 +16,7 @@ import type {
   RenderTask,
   TextContent,
 } from "../document/contract";
+import { createDrawTurns, type DrawTurns } from "./draw-turns";
 import { type PdfLibrary, pdfDataUrls } from "./library";
 
 /** Embedded fonts are drawn by the library itself; nothing comes from the system; no XFA forms. */
@@ -30,7 +33,11 @@ const MIN_NET_SCALE = 1;
 const positiveOr1 = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 1);
 
 export class PdfPage implements DocumentPage {
-  constructor(private readonly proxy: PDFPageProxy) {}
+  constructor(
+    private readonly proxy: PDFPageProxy,
+    private readonly onDrawn: () => void = () => {},
+    private readonly turns: DrawTurns = createDrawTurns(),
+  ) {}
 
   get pageNumber(): number {
     return this.proxy.pageNumber;
@@ -44,16 +51,34 @@ export class PdfPage implements DocumentPage {
     // The library draws only with its own viewport objects; rebuild one from the scale asked for.
     const viewport = this.proxy.getViewport({ scale: positiveOr1(params.viewport.scale) });
     const canvas = (params.canvas ?? null) as HTMLCanvasElement | null;
-    const task = this.proxy.render({
-      canvas,
-      canvasContext: canvas
-        ? undefined
-        : ((params.canvasContext ?? undefined) as CanvasRenderingContext2D | undefined),
-      viewport: viewport as PdfViewport,
-      transform: params.transform ? [...params.transform] : undefined,
-      intent: "display",
-    });
-    return { promise: task.promise, cancel: () => task.cancel() };
+    const stop = new AbortController();
+    let task: ReturnType<PDFPageProxy["render"]> | null = null;
+    const promise = (async () => {
+      const release = await this.turns.take(params.priority === "high", stop.signal);
+      try {
+        if (stop.signal.aborted) throw abortError();
+        task = this.proxy.render({
+          canvas,
+          canvasContext: canvas
+            ? undefined
+            : ((params.canvasContext ?? undefined) as CanvasRenderingContext2D | undefined),
+          viewport: viewport as PdfViewport,
+          transform: params.transform ? [...params.transform] : undefined,
+          intent: "display",
+        });
+        await task.promise;
+      } finally {
+        release();
+      }
+    })();
+    promise.then(this.onDrawn, () => {});
+    return {
+      promise,
+      cancel: () => {
+        stop.abort();
+        task?.cancel();
+      },
+    };
   }
 
   getTextContent(): Promise<TextContent> {
@@ -67,6 +92,11 @@ export class PdfPage implements DocumentPage {
 
 export class PdfReaderDocument implements ReaderDocument {
   readonly minNetScale = MIN_NET_SCALE;
+  private readonly turns = createDrawTurns();
+  private drawnOnce: () => void = () => {};
+  private readonly firstDrawn = new Promise<void>((done) => {
+    this.drawnOnce = done;
+  });
 
   constructor(
     private readonly proxy: PDFDocumentProxy,
@@ -78,7 +108,12 @@ export class PdfReaderDocument implements ReaderDocument {
   }
 
   async getPage(pageNumber: number): Promise<PdfPage> {
-    return new PdfPage(await this.proxy.getPage(pageNumber));
+    return new PdfPage(await this.proxy.getPage(pageNumber), this.drawnOnce, this.turns);
+  }
+
+  /** Settles once any page has been drawn: work the first paint does not need waits for it. */
+  whenFirstDrawn(): Promise<void> {
+    return this.firstDrawn;
   }
 
   /** Only PDF files have an outline of their own. */

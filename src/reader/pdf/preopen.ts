@@ -1,0 +1,68 @@
+// PDF files opened ahead of the viewer, by a host page that knows its address before
+// anything mounts: the library, its worker and the file's bytes load while the page
+// builds its screen. An opening serves one viewer opening of exactly its address.
+import { loadPdfLibrary, type PdfLibrary } from "./library";
+import { openPdfDocument, type PdfReaderDocument } from "./pdf-document";
+
+export const PDF_PREOPEN = {
+  /** An opening nobody took by then is closed. */
+  maxAgeMs: 60_000,
+} as const;
+
+export interface PdfPreopenStore {
+  open(url: string): void;
+  /** The opening for exactly this address, removed on taking; null when there is none. */
+  take(url: string): Promise<PdfReaderDocument> | null;
+}
+
+export function createPdfPreopenStore(
+  load: () => Promise<Pick<PdfLibrary, "getDocument">> = loadPdfLibrary,
+  timers: { set(fn: () => void, ms: number): unknown; clear(id: unknown): void } = {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  },
+): PdfPreopenStore {
+  const entries = new Map<string, { opening: Promise<PdfReaderDocument>; timer: unknown }>();
+  const close = (opening: Promise<PdfReaderDocument>) => {
+    opening.then((d) => d.destroy()).catch(() => {});
+  };
+  return {
+    open(url) {
+      if (!url || entries.has(url)) return;
+      const opening = load().then((lib) => openPdfDocument(lib, url));
+      // Failures are the taker's to see; nobody may take it.
+      opening.catch(() => {});
+      const timer = timers.set(() => {
+        if (entries.get(url)?.opening !== opening) return;
+        entries.delete(url);
+        close(opening);
+      }, PDF_PREOPEN.maxAgeMs);
+      entries.set(url, { opening, timer });
+    },
+    take(url) {
+      const entry = entries.get(url);
+      if (!entry) return null;
+      entries.delete(url);
+      timers.clear(entry.timer);
+      return entry.opening;
+    },
+  };
+}
+
+/** The page's one store. */
+export const pdfPreopen: PdfPreopenStore = createPdfPreopenStore();
+
+/** A preopened document handed to an opening that may be abandoned: closed then. */
+export async function takenOrOpened(
+  taken: Promise<PdfReaderDocument> | null,
+  open: () => Promise<PdfReaderDocument>,
+  signal: AbortSignal,
+): Promise<PdfReaderDocument> {
+  if (!taken) return open();
+  const doc = await taken;
+  if (signal.aborted) {
+    doc.destroy().catch(() => {});
+    throw signal.reason ?? new DOMException("aborted", "AbortError");
+  }
+  return doc;
+}
