@@ -1,7 +1,8 @@
 // The shell's page reader on an older copy, on a 4× slower CPU with the platform
-// unreachable: time from the tap on the file to its first page drawn, then a
-// scroll to the last page and back, counting long tasks and the page images held
-// at once (only pages near the screen may keep theirs).
+// unreachable: time from the tap on the file to its first page drawn and the long
+// tasks of the opening (until half a second after it), then a scroll to the last
+// page and back, counting long tasks and the page images held at once (only pages
+// near the screen may keep theirs).
 import { Miss, NAME_HELPER, PHONE_BENCH, reasonOf } from "./browser-kit";
 import type { BenchRow, Scenario } from "./scenarios";
 import { median, round } from "./stats";
@@ -14,8 +15,13 @@ const TITLE = "مراجعة قديمة طويلة";
 const LONG_DOC = "review-01";
 const LONG_PAGES = 150;
 
+/** The opening lasts until this long after the first page is drawn (the rest of the strip goes in). */
+const OPENING_SETTLE_MS = 500;
+
 interface Run {
   firstPageMs: number;
+  openingTasks: number;
+  openingLongestMs: number;
   longTasks: number;
   longestTaskMs: number;
   maxImages: number;
@@ -115,45 +121,53 @@ export const shellReader: Scenario = {
             throw new Miss(`no row «${TITLE}»; the vault lists ${ids}`);
           });
           runs.push(
-            await page.evaluate(async (title) => {
-              const w = window as unknown as { __zqLong: number[] };
-              const target = [...document.querySelectorAll<HTMLElement>(".zq-file .zq-row")].find((r) =>
-                r.textContent?.includes(title),
-              );
-              if (!target) throw new Error("no older copy on home");
-              const frame = () => new Promise((r) => requestAnimationFrame(r));
-              w.__zqLong.length = 0;
-              const t0 = performance.now();
-              target.click();
-              let img: HTMLImageElement | null = null;
-              while (!img) {
-                img = document.querySelector<HTMLImageElement>(".zq-pr__pagebox[data-page='1'] img");
-                if (!img) await frame();
-              }
-              await img.decode();
-              const firstPageMs = performance.now() - t0;
-              const area = document.querySelector<HTMLElement>(".zq-pr__area");
-              if (!area) throw new Error("no pages area");
-              let maxImages = 0;
-              const sweep = async (down: boolean) => {
-                for (let step = 0; step < 2000; step++) {
-                  const before = area.scrollTop;
-                  area.scrollTop += down ? 160 : -160;
-                  await frame();
-                  maxImages = Math.max(maxImages, area.querySelectorAll("img").length);
-                  if (area.scrollTop === before) return;
+            await page.evaluate(
+              async ({ title, settleMs }) => {
+                const w = window as unknown as { __zqLong: number[] };
+                const target = [...document.querySelectorAll<HTMLElement>(".zq-file .zq-row")].find((r) =>
+                  r.textContent?.includes(title),
+                );
+                if (!target) throw new Error("no older copy on home");
+                const frame = () => new Promise((r) => requestAnimationFrame(r));
+                w.__zqLong.length = 0;
+                const t0 = performance.now();
+                target.click();
+                let img: HTMLImageElement | null = null;
+                while (!img) {
+                  img = document.querySelector<HTMLImageElement>(".zq-pr__pagebox[data-page='1'] img");
+                  if (!img) await frame();
                 }
-              };
-              await sweep(true);
-              await sweep(false);
-              return {
-                firstPageMs,
-                longTasks: w.__zqLong.length,
-                longestTaskMs: Math.max(0, ...w.__zqLong),
-                maxImages,
-                pages: area.querySelectorAll(".zq-pr__pagebox").length,
-              };
-            }, TITLE),
+                await img.decode();
+                const firstPageMs = performance.now() - t0;
+                await new Promise((r) => setTimeout(r, settleMs));
+                const opening = [...w.__zqLong];
+                w.__zqLong.length = 0;
+                const area = document.querySelector<HTMLElement>(".zq-pr__area");
+                if (!area) throw new Error("no pages area");
+                let maxImages = 0;
+                const sweep = async (down: boolean) => {
+                  for (let step = 0; step < 2000; step++) {
+                    const before = area.scrollTop;
+                    area.scrollTop += down ? 160 : -160;
+                    await frame();
+                    maxImages = Math.max(maxImages, area.querySelectorAll("img").length);
+                    if (area.scrollTop === before) return;
+                  }
+                };
+                await sweep(true);
+                await sweep(false);
+                return {
+                  firstPageMs,
+                  openingTasks: opening.length,
+                  openingLongestMs: Math.max(0, ...opening),
+                  longTasks: w.__zqLong.length,
+                  longestTaskMs: Math.max(0, ...w.__zqLong),
+                  maxImages,
+                  pages: area.querySelectorAll(".zq-pr__pagebox").length,
+                };
+              },
+              { title: TITLE, settleMs: OPENING_SETTLE_MS },
+            ),
           );
         } finally {
           await context.close();
@@ -166,6 +180,8 @@ export const shellReader: Scenario = {
     }
     const pick = (f: (r: Run) => number) => (runs.length ? round(median(runs.map(f))) : Number.NaN);
     const worst = (f: (r: Run) => number) => (runs.length ? Math.max(...runs.map(f)) : Number.NaN);
+    const spread = (f: (r: Run) => number) =>
+      runs.length ? `${round(Math.min(...runs.map(f)))}–${round(worst(f))} over ${runs.length} runs` : note;
     const rows: BenchRow[] = [
       {
         scenario: SCENARIO,
@@ -175,7 +191,21 @@ export const shellReader: Scenario = {
       },
       {
         scenario: SCENARIO,
-        metric: "long tasks while opening and scrolling (worst run)",
+        metric: "long tasks while opening (median)",
+        value: pick((r) => r.openingTasks),
+        unit: "count",
+        note: spread((r) => r.openingTasks),
+      },
+      {
+        scenario: SCENARIO,
+        metric: "longest task while opening (median)",
+        value: pick((r) => r.openingLongestMs),
+        unit: "ms",
+        note: spread((r) => r.openingLongestMs),
+      },
+      {
+        scenario: SCENARIO,
+        metric: "long tasks while scrolling to the end and back (worst run)",
         value: worst((r) => r.longTasks),
         unit: "count",
       },

@@ -4,14 +4,17 @@
 // deletion; a failing save that keeps the strokes and says so; the notes.
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, dev, PHONE, screen, smallTapTargets } from "./harness";
+import { appUrl, browserSession, dev, PHONE, platformOrigin, screen, smallTapTargets } from "./harness";
 
 const SHELL = "/offline/index.html";
 const LEGACY = "copy-legacy-2023-cns";
 
-const session = browserSession(() =>
-  dev("network", { faults: [{ path: "/manifest.webmanifest", offline: true }] }),
-);
+/** The platform unreachable: the shell's probe and the annotation server the host uploads to. */
+const OFFLINE_FAULTS = [
+  { path: "/manifest.webmanifest", offline: true },
+  { path: "/api/annotations", offline: true },
+];
+const session = browserSession(() => dev("network", { faults: OFFLINE_FAULTS }));
 
 interface Record_ {
   id: string;
@@ -48,8 +51,8 @@ async function vaultEdits(): Promise<string | null> {
   }, LEGACY);
 }
 
-async function openLegacy(): Promise<{ page: Page; cdp: CDPSession }> {
-  const page = await session.newPage({ ...PHONE, reducedMotion: "reduce" });
+async function openLegacy(reuse?: Page): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = reuse ?? (await session.newPage({ ...PHONE, reducedMotion: "reduce" }));
   await page.goto(appUrl(SHELL));
   await page.locator("#app[data-ready='1']").waitFor();
   await page.locator('[data-fold="m:"] > .zq-fold__head').click();
@@ -88,6 +91,9 @@ async function penStroke(cdp: CDPSession, page: Page, down: number, buttons = 1)
 }
 
 const strokes = (page: Page) => page.locator(".zq-pr__pagebox[data-page='1'] .zq-ink__edits path").count();
+
+const pressed = (page: Page, name: string) =>
+  page.getByRole("button", { name, exact: true }).getAttribute("aria-pressed");
 
 const parsed = async (): Promise<EditsDoc> => JSON.parse((await vaultEdits()) ?? "null") as EditsDoc;
 
@@ -189,5 +195,177 @@ describe("ink on an older copy", () => {
     await page.getByRole("button", { name: "الملاحظات" }).click();
     const pages = await page.locator(".zq-ink-notes__page").allTextContents();
     expect(pages).toEqual(["صفحة 2", "صفحة 11", "صفحة 17"]);
+  });
+
+  it("draws a highlighter as a wide, see-through stroke that multiplies with the page, in the chosen colour and size", async () => {
+    const { page, cdp } = await openLegacy();
+    await page.getByRole("button", { name: "الرسم والتحديد" }).click();
+    await page.getByRole("button", { name: "تظليل", exact: true }).click();
+    await page.getByRole("button", { name: "لون برتقالي" }).click();
+    // A colour keeps the highlighter (only the hand and the eraser give way to the pen).
+    expect(await pressed(page, "تظليل")).toBe("true");
+    await penStroke(cdp, page, 0.3);
+    await page.getByRole("button", { name: "سماكة القلم: متوسط" }).click();
+    expect(await page.getByRole("button", { name: "سماكة القلم: عريض" }).textContent()).toBe("عريض");
+    expect(await pressed(page, "تظليل")).toBe("true");
+    await penStroke(cdp, page, 0.6);
+    await expect.poll(async () => (await parsed())?.upserts?.length).toBe(2);
+    expect((await parsed()).upserts.map((a) => [a.kind, a.color, a.size])).toEqual([
+      ["highlighter", "#f59e0b", 14],
+      ["highlighter", "#f59e0b", 22],
+    ]);
+    const paths = page.locator(".zq-pr__pagebox[data-page='1'] .zq-ink__edits path");
+    expect(
+      await paths.evaluateAll((list) =>
+        list.map((p) => {
+          const style = getComputedStyle(p);
+          return [
+            style.strokeOpacity,
+            style.strokeLinecap,
+            style.mixBlendMode,
+            p.getAttribute("stroke-width"),
+          ];
+        }),
+      ),
+    ).toEqual([
+      ["0.35", "square", "multiply", "14"],
+      ["0.35", "square", "multiply", "22"],
+    ]);
+    await screen(page, "shell-ink-highlighter");
+    await cdp.detach();
+  });
+
+  it("swaps to the eraser and back on the pencil's double tap while the dock is open", async () => {
+    const { page, cdp } = await openLegacy();
+    const tap = (action: string) =>
+      page.evaluate(
+        (a) => window.dispatchEvent(new CustomEvent("zq-pencil-tap", { detail: { action: a } })),
+        action,
+      );
+    const tool = async () => {
+      for (const name of ["تمرير", "قلم", "تظليل", "ممحاة"])
+        if ((await pressed(page, name)) === "true") return name;
+      return null;
+    };
+    // With the dock closed a double tap does nothing.
+    await tap("switchEraser");
+    expect(await page.getByRole("toolbar", { name: "أدوات الرسم" }).isHidden()).toBe(true);
+
+    await page.getByRole("button", { name: "الرسم والتحديد" }).click();
+    await penStroke(cdp, page, 0.3);
+    await tap("switchEraser");
+    expect(await tool()).toBe("ممحاة");
+    // The pencil now erases.
+    await penStroke(cdp, page, 0.3);
+    await expect.poll(() => strokes(page)).toBe(0);
+    await tap("switchEraser");
+    expect(await tool()).toBe("قلم");
+
+    await page.getByRole("button", { name: "تظليل", exact: true }).click();
+    await tap("switchEraser");
+    expect(await tool()).toBe("ممحاة");
+    await tap("ignore");
+    expect(await tool()).toBe("ممحاة");
+    await tap("switchEraser");
+    expect(await tool()).toBe("تظليل");
+
+    // From the hand, the eraser; back from it, the pen.
+    await page.getByRole("button", { name: "تمرير" }).click();
+    await tap("switchEraser");
+    expect(await tool()).toBe("ممحاة");
+    await tap("switchEraser");
+    expect(await tool()).toBe("قلم");
+    await cdp.detach();
+  });
+
+  it("once the platform answers again, the host uploads the offline stroke and the erasure once, and the copy shows the same drawing", async () => {
+    const owner = "20231187";
+    const assetId = "as-5d18c2-anat02"; // the lecture the older copy was saved from
+    const online = {
+      id: "9f3e4d5c-6a7b-4c8d-9e0f-1a2b3c4d5e6f",
+      pageNumber: 1,
+      kind: "pen",
+      data: { points: [100, 180, 860, 180] },
+      color: "#e11d48",
+      size: 4,
+    };
+    await dev("annotations", { seed: { owner, assetId, contentItemId: "ci-0910", annotations: [online] } });
+    const [stored] = (
+      await dev<{ annotations: Array<{ updatedAt: string }> }>(
+        `annotations/records?owner=${owner}&assetId=${assetId}`,
+      )
+    ).annotations;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 960 540"><path d="M100 180L860 180" stroke="#e11d48" stroke-width="4" fill="none"/></svg>`;
+    const item = { a: { ...online, updatedAt: stored!.updatedAt }, svg, b: [98, 178, 764, 4] };
+    await dev("vault", {
+      edits: { [LEGACY]: { v: 1, upserts: [], deletes: [], synced: [], server: { v: 1, items: [item] } } },
+    });
+    const serverIds = async () =>
+      (
+        await dev<{ annotations: Array<{ id: string }> }>(
+          `annotations/records?owner=${owner}&assetId=${assetId}`,
+        )
+      ).annotations.map((a) => a.id);
+
+    const { page, cdp } = await openLegacy();
+    const pictures = page.locator(".zq-pr__pagebox[data-page='1'] .zq-ink__server path");
+    await pictures.waitFor({ state: "attached" });
+    await page.getByRole("button", { name: "الرسم والتحديد" }).click();
+    await penStroke(cdp, page, 0.6);
+    await page.getByRole("button", { name: "ممحاة", exact: true }).click();
+    await penStroke(cdp, page, 1 / 3);
+    await expect.poll(async () => (await parsed()).deletes).toEqual([online.id]);
+    const [drawn] = (await parsed()).upserts;
+    expect(await pictures.count()).toBe(0);
+    expect(await strokes(page)).toBe(1);
+    await screen(page, "shell-ink-before-upload");
+    // Nothing went up while the platform was away.
+    expect(await serverIds()).toEqual([online.id]);
+
+    // The network comes back; the host's upload and the shell both hear of it.
+    await dev("network", { faults: [] });
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await expect.poll(serverIds, { timeout: 15_000 }).toEqual([drawn!.id]);
+    await expect.poll(async () => (await parsed()).upserts, { timeout: 5_000 }).toEqual([]);
+    const rewritten = await parsed();
+    expect(rewritten.deletes).toEqual([]);
+    expect(rewritten.synced).toEqual([{ ...drawn, updatedAt: expect.any(String) }]);
+    const layer = rewritten.server as { items: Array<{ a: { id: string } }> };
+    expect(layer.items.map((i) => i.a.id)).toEqual([drawn!.id]);
+
+    // A second pass finds nothing to send.
+    const { saves } = await dev<{ saves: unknown[] }>("annotations");
+    const before = await vaultEdits();
+    const pass = await page.evaluate(async () => {
+      const demo = (
+        window as unknown as { __zqDemo: { uploadEdits(): Promise<boolean>; lastUpload: unknown } }
+      ).__zqDemo;
+      return { reachable: await demo.uploadEdits(), report: demo.lastUpload };
+    });
+    expect(pass).toEqual({
+      reachable: true,
+      report: {
+        reachable: true,
+        copies: [{ id: LEGACY, outcome: "nothing-pending", upserts: 0, deletes: 0 }],
+      },
+    });
+    expect((await dev<{ saves: unknown[] }>("annotations")).saves).toHaveLength(saves.length);
+    expect(await serverIds()).toEqual([drawn!.id]);
+    expect(await vaultEdits()).toBe(before);
+
+    // Closing the file returns to the platform, as the shell said it would.
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await page.waitForURL(`${platformOrigin()}/dashboard`);
+    await cdp.detach();
+
+    // Offline again, the copy shows the same drawing: the stroke now from the server layer.
+    await dev("network", { faults: OFFLINE_FAULTS });
+    const reopened = await openLegacy(page);
+    const shown = page.locator(".zq-pr__pagebox[data-page='1'] .zq-ink__server path");
+    await expect.poll(() => shown.count()).toBe(1);
+    expect(await shown.getAttribute("stroke")).toBe(drawn!.color);
+    expect(await strokes(page)).toBe(0);
+    await screen(page, "shell-ink-after-upload");
+    await reopened.cdp.detach();
   });
 });

@@ -90,6 +90,8 @@ export interface AppHandlerOptions {
   readonly control: Control;
   /** The bundled bridge script. */
   readonly bridgeScript: string;
+  /** The platform origin, which the bridge (playing the native host) uploads older copies' edits to. */
+  readonly platformOrigin?: () => string;
   readonly onError?: (err: unknown) => void;
 }
 
@@ -112,7 +114,12 @@ async function bridgeRoute(o: AppHandlerOptions, req: IncomingMessage, res: Serv
   if (!trustedCaller(req, [])) throw new HttpError(403, "bridge calls come from the app's own pages only");
   switch (url.pathname) {
     case BRIDGE_PATHS.script:
-      sendBody(res, 200, "text/javascript; charset=utf-8", bootScript(control.boot(), o.bridgeScript));
+      sendBody(
+        res,
+        200,
+        "text/javascript; charset=utf-8",
+        bootScript({ ...control.boot(), platformOrigin: o.platformOrigin?.() ?? "" }, o.bridgeScript),
+      );
       return;
     case BRIDGE_PATHS.blank:
       sendBody(res, 200, "text/html; charset=utf-8", BLANK_PAGE);

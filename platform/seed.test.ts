@@ -29,7 +29,9 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "zq-seed-"));
   fixturesDir = join(root, "fixtures");
   cacheDir = join(root, "cache");
-  write("catalog.json", { lectures: [{ id: "lec", file: "lectures/lec.pdf" }] });
+  write("catalog.json", {
+    lectures: [{ id: "lec", file: "lectures/lec.pdf", assetId: "as-lec", contentItemId: "ci-lec" }],
+  });
   write("lectures/lec.pdf", "%PDF-1.7 one");
   write("snapshot.json", SNAPSHOT);
   write("seed.json", {
@@ -49,6 +51,8 @@ beforeEach(() => {
         annotationPictures: { "2": "<svg>ink</svg>" },
         edits: { v: 1, upserts: [], deletes: [], synced: [] },
       },
+      // Saved before copies named their asset: the host remembers which lecture it came from.
+      { vaultId: "copy-older", lectureId: "lec", meta: { title: "أقدم", contentItemId: "ci-2019" } },
       { vaultId: "copy-lost", lectureId: "no-such-lecture", meta: {} },
       { vaultId: "copy-lec", lectureId: "lec", meta: { title: "twice" } },
       { vaultId: "bad id/..", lectureId: null, meta: {} },
@@ -65,7 +69,13 @@ describe("loadSeed", () => {
   it("renders each copy's pages as p1…pN, fills pages, numPages and bytes, and adds pictures and edits", async () => {
     const warn = vi.fn();
     const { vault } = await loadSeed({ fixturesDir, cacheDir, renderer: renderer(), rendererKey: "r", warn });
-    expect(vault.items.map((i) => i.id)).toEqual(["copy-lec", "copy-old"]);
+    expect(vault.items.map((i) => i.id)).toEqual(["copy-lec", "copy-old", "copy-older"]);
+    // Only a copy without an asset id whose lecture is known gets an origin, under its own content item.
+    expect(vault.items.map((i) => i.origin ?? null)).toEqual([
+      null,
+      null,
+      { assetId: "as-lec", contentItemId: "ci-2019" },
+    ]);
     expect(warn).toHaveBeenCalledTimes(3);
 
     const [lec, old] = vault.items;
@@ -94,6 +104,7 @@ describe("loadSeed", () => {
     expect(b).toMatchObject({ fromCache: true, key: a.key });
     expect(again.renderPageImage).not.toHaveBeenCalled();
     expect(b.vault.items[0]?.entries.get("p3")).toEqual(a.vault.items[0]?.entries.get("p3"));
+    expect(b.vault.items[2]?.origin).toEqual({ assetId: "as-lec", contentItemId: "ci-2019" });
 
     write("lectures/lec.pdf", "%PDF-1.7 two");
     const c = await loadSeed({ fixturesDir, cacheDir, renderer: renderer(), rendererKey: "r" });
@@ -108,7 +119,7 @@ describe("loadSeed", () => {
     broken.renderPageImage.mockRejectedValueOnce(new Error("draw failed"));
     const warn = vi.fn();
     const first = await loadSeed({ fixturesDir, cacheDir, renderer: broken, rendererKey: "r", warn });
-    expect(first.vault.items.map((i) => i.id)).toEqual(["copy-old"]);
+    expect(first.vault.items.map((i) => i.id)).toEqual(["copy-old", "copy-older"]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("draw failed"));
     expect(existsSync(join(cacheDir, "seed"))).toBe(false);
 

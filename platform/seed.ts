@@ -14,13 +14,15 @@ import {
   writeFileSync,
 } from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
-import { ENTRY_NAME, VAULT_ID } from "./bridge/protocol";
+import { type CopyOrigin, ENTRY_NAME, readOrigin, VAULT_ID } from "./bridge/protocol";
 
 export interface VaultItemData {
   readonly id: string;
   /** JSON text of the copy's meta (kept as text: tests may store one that does not parse). */
   readonly meta: string;
   readonly entries: ReadonlyMap<string, Buffer>;
+  /** For an older copy (no asset id in its meta): the catalogue document it was saved from. */
+  readonly origin?: CopyOrigin;
 }
 
 export interface VaultData {
@@ -58,7 +60,7 @@ export interface Seed {
 }
 
 const SEED = {
-  format: 2,
+  format: 3,
   files: { seed: "seed.json", catalog: "catalog.json", snapshot: "snapshot.json", lectures: "lectures" },
   cacheFolder: "seed",
   keepBundles: 3,
@@ -85,6 +87,8 @@ interface ModelSpec {
 interface Lecture {
   readonly id: string;
   readonly file: string;
+  readonly assetId?: string;
+  readonly contentItemId?: string;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -120,7 +124,12 @@ function parseCatalog(text: string | null): Map<string, Lecture> {
   if (!isRecord(raw) || !Array.isArray(raw.lectures)) return lectures;
   for (const l of raw.lectures) {
     if (isRecord(l) && typeof l.id === "string" && typeof l.file === "string") {
-      lectures.set(l.id, { id: l.id, file: l.file });
+      lectures.set(l.id, {
+        id: l.id,
+        file: l.file,
+        ...(typeof l.assetId === "string" ? { assetId: l.assetId } : {}),
+        ...(typeof l.contentItemId === "string" ? { contentItemId: l.contentItemId } : {}),
+      });
     }
   }
   return lectures;
@@ -260,7 +269,23 @@ async function mapLimited<T, R>(
 const sumBytes = (entries: ReadonlyMap<string, Buffer>): number =>
   [...entries.values()].reduce((sum, b) => sum + b.length, 0);
 
-async function buildCopy(spec: CopySpec, o: SeedOptions): Promise<{ item: VaultItemData; edits?: string }> {
+/**
+ * Where an older copy's edits belong: the asset of the catalogue lecture it was
+ * saved from, under the content item its own meta names (else the lecture's).
+ */
+function originOf(spec: CopySpec, lectures: ReadonlyMap<string, Lecture>): CopyOrigin | null {
+  if (spec.lectureId === null || typeof spec.meta.assetId === "string") return null;
+  const lecture = lectures.get(spec.lectureId);
+  const contentItemId =
+    typeof spec.meta.contentItemId === "string" ? spec.meta.contentItemId : lecture?.contentItemId;
+  return readOrigin({ assetId: lecture?.assetId, contentItemId });
+}
+
+async function buildCopy(
+  spec: CopySpec,
+  o: SeedOptions,
+  lectures: ReadonlyMap<string, Lecture>,
+): Promise<{ item: VaultItemData; edits?: string }> {
   const entries = new Map<string, Buffer>();
   const meta: Record<string, unknown> = { ...spec.meta };
   if (spec.lectureId !== null) {
@@ -280,7 +305,8 @@ async function buildCopy(spec: CopySpec, o: SeedOptions): Promise<{ item: VaultI
   }
   for (const [page, svg] of spec.annotationPictures) entries.set(`a${page}`, Buffer.from(svg, "utf8"));
   meta.bytes = sumBytes(entries);
-  const item = { id: spec.vaultId, meta: JSON.stringify(meta), entries };
+  const origin = originOf(spec, lectures);
+  const item = { id: spec.vaultId, meta: JSON.stringify(meta), entries, ...(origin ? { origin } : {}) };
   return spec.edits === undefined ? { item } : { item, edits: JSON.stringify(spec.edits) };
 }
 
@@ -296,7 +322,7 @@ function buildModel(spec: ModelSpec, fixturesDir: string): VaultItemData {
 
 interface BundleFile {
   v: number;
-  items: Array<{ id: string; meta: string; entries: Record<string, string> }>;
+  items: Array<{ id: string; meta: string; entries: Record<string, string>; origin?: CopyOrigin }>;
   snapshot: string | null;
   edits: Record<string, string>;
 }
@@ -308,6 +334,7 @@ function encodeBundle(vault: VaultData): string {
       id: i.id,
       meta: i.meta,
       entries: Object.fromEntries([...i.entries].map(([n, b]) => [n, b.toString("base64")])),
+      ...(i.origin ? { origin: i.origin } : {}),
     })),
     snapshot: vault.snapshot,
     edits: Object.fromEntries(vault.edits),
@@ -328,7 +355,8 @@ function decodeBundle(text: string | null): VaultData | null {
       if (typeof data !== "string") return null;
       entries.set(name, Buffer.from(data, "base64"));
     }
-    items.push({ id: i.id, meta: i.meta, entries });
+    const origin = readOrigin(i.origin);
+    items.push({ id: i.id, meta: i.meta, entries, ...(origin ? { origin } : {}) });
   }
   const edits = new Map<string, string>();
   for (const [id, text] of Object.entries(raw.edits)) if (typeof text === "string") edits.set(id, text);
@@ -364,7 +392,7 @@ export async function loadSeed(o: SeedOptions): Promise<Seed> {
   for (const spec of p.copies) {
     o.signal?.throwIfAborted();
     try {
-      const built = await buildCopy(spec, o);
+      const built = await buildCopy(spec, o, p.lectures);
       items.push(built.item);
       if (built.edits !== undefined) edits.set(spec.vaultId, built.edits);
     } catch (err) {

@@ -154,12 +154,14 @@ export async function startDemo(o: DemoOptions): Promise<Demo> {
     control = createControl({ seed: seed.vault, seedKey: seed.key, dataDir, documents, models });
     const bridgeScript = await bundleBridge();
 
-    const app = createServer(createAppHandler({ distDir, control, bridgeScript, onError }));
+    let platformOrigin = "";
+    const app = createServer(
+      createAppHandler({ distDir, control, bridgeScript, onError, platformOrigin: () => platformOrigin }),
+    );
     servers.push(app);
     const appOrigin = `http://${HOST}:${await listen(app, o.appPort)}`;
 
     const files = createFileRoute({ fixturesDir, warn: say });
-    let platformOrigin = "";
     const assistant = createAssistantService({
       texts: lectureTexts({ fixturesDir, documents }),
       contactHref: () => `${platformOrigin}/dashboard`,

@@ -1,10 +1,13 @@
 // The demo platform's web bridge: installs window.ZqNative (the native plugins
 // for a desktop browser) synchronously, before the app's own scripts run, and
 // window.__zqDemo, the hooks through which tests drive and watch it.
+import { systemTimers } from "../../src/common/timers";
 import { DEMO_SESSION, sessionFetch } from "./demo-session";
+import { uploadOlderCopies } from "./edits-upload";
 import { createPlugins, type DemoHooks, type PluginOp } from "./plugins";
 import { BOOT_GLOBAL, isPluginName, PLUGIN_NAMES, PLUGIN_OPS, type PluginName } from "./protocol";
 import { createRuntime, pluginError } from "./runtime";
+import { createUploadSchedule } from "./upload-schedule";
 import { createVaultDb } from "./vault-db";
 
 const TEXTS = { closed: "التطبيق مسكّر", closedNote: "exitApp" } as const;
@@ -77,10 +80,36 @@ const demo: DemoHooks = {
   pressBack,
   sync: () => runtime.sync(),
   account: DEMO_SESSION.account,
+  uploadEdits: () => uploads.now(),
+  lastUpload: null,
 };
 
 // The platform's session, played by the bridge: the app's own requests carry no account.
 window.fetch = sessionFetch(window.fetch.bind(window), () => demo.account, location);
+
+// As the native host does: older copies' edits go up once the platform answers again.
+const uploads = createUploadSchedule({
+  timers: systemTimers,
+  async pass() {
+    await runtime.ready();
+    const report = await uploadOlderCopies({
+      listCopies: () => db.listWithOrigins(),
+      loadEdits: async (id) => (await db.loadEdits(id))?.data,
+      updateEdits: (id, change) => db.updateEdits(id, change),
+      fetch: (...a) => window.fetch(...a),
+      platformOrigin: runtime.boot.platformOrigin ?? "",
+      account: () => demo.account,
+      now: () => Date.now(),
+    });
+    demo.lastUpload = report;
+    return report.reachable;
+  },
+});
+if (runtime.boot.platformOrigin) {
+  if (document.readyState === "complete") uploads.soon();
+  else window.addEventListener("load", () => uploads.soon(), { once: true });
+  window.addEventListener("online", () => uploads.soon());
+}
 
 function record(plugin: string, op: string, arg: unknown): void {
   demo.calls.push({ plugin, op, arg: scrub(arg), at: Date.now() });

@@ -1,5 +1,6 @@
 // The native plugins as the web bridge plays them. Every operation takes one
 // object argument, checks it and answers with a promise; failures carry a code.
+import type { PassReport } from "./edits-upload";
 import { ENTRY_NAME, LIMITS, type PluginName, SCREEN_ORIENTATIONS, VAULT_ID } from "./protocol";
 import { type BridgeRuntime, pluginError } from "./runtime";
 import type { VaultDb } from "./vault-db";
@@ -19,6 +20,10 @@ export interface DemoHooks {
   sync(): Promise<void>;
   /** The student the demo platform's session stands for (the annotation server's account). */
   account: string;
+  /** Runs the host's upload of older copies' edits now; resolves with whether the platform answered. */
+  uploadEdits(): Promise<boolean>;
+  /** What the last of those passes did. */
+  lastUpload: PassReport | null;
 }
 
 export interface PluginDeps {

@@ -70,13 +70,25 @@ export interface BridgeBoot {
   readonly lock: LockState;
   readonly unavailable: readonly PluginName[];
   readonly faults: readonly PluginFault[];
+  /** Where the host uploads older copies' edits (only in bridge.js); "" when unknown. */
+  readonly platformOrigin?: string;
 }
 
-/** One vault item as the bridge stores it: meta text and base64 entries. */
+/**
+ * The platform document an older copy (one without an asset id) was saved from,
+ * as the native host remembers it from the download: where its edits go.
+ */
+export interface CopyOrigin {
+  readonly assetId: string;
+  readonly contentItemId: string;
+}
+
+/** One vault item as the bridge stores it: meta text, base64 entries and, for an older copy, its origin. */
 export interface WireVaultItem {
   readonly id: string;
   readonly meta: string;
   readonly entries: Readonly<Record<string, string>>;
+  readonly origin?: CopyOrigin;
 }
 
 export interface WireVault {
@@ -132,6 +144,18 @@ function readFault(v: unknown): PluginFault | null {
   return { id: v.id, plugin: v.plugin, op: v.op as string, kind: v.kind, code, remaining };
 }
 
+const HTTP_ORIGIN = /^https?:\/\/[A-Za-z0-9.[\]:-]+$/;
+
+/** Asset and content item ids: short texts without spaces or control characters. */
+const ORIGIN_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,199}$/;
+
+export function readOrigin(v: unknown): CopyOrigin | null {
+  if (!isRecord(v) || typeof v.assetId !== "string" || typeof v.contentItemId !== "string") return null;
+  return ORIGIN_ID.test(v.assetId) && ORIGIN_ID.test(v.contentItemId)
+    ? { assetId: v.assetId, contentItemId: v.contentItemId }
+    : null;
+}
+
 function readItem(v: unknown): WireVaultItem | null {
   if (!isRecord(v) || typeof v.id !== "string" || !VAULT_ID.test(v.id) || typeof v.meta !== "string") {
     return null;
@@ -142,7 +166,8 @@ function readItem(v: unknown): WireVaultItem | null {
       if (ENTRY_NAME.test(name) && typeof data === "string") entries[name] = data;
     }
   }
-  return { id: v.id, meta: v.meta, entries };
+  const origin = readOrigin(v.origin);
+  return origin ? { id: v.id, meta: v.meta, entries, origin } : { id: v.id, meta: v.meta, entries };
 }
 
 function readVault(v: unknown): WireVault | undefined {
@@ -173,6 +198,14 @@ export function readBridgeState(v: unknown): BridgeState | null {
     ? v.faults.map(readFault).filter((f): f is PluginFault => f !== null)
     : [];
   const vault = readVault(v.vault);
-  const base = { generation: v.generation, lock: readLock(v.lock), unavailable, faults };
+  const origin =
+    typeof v.platformOrigin === "string" && HTTP_ORIGIN.test(v.platformOrigin) ? v.platformOrigin : null;
+  const base = {
+    generation: v.generation,
+    lock: readLock(v.lock),
+    unavailable,
+    faults,
+    ...(origin ? { platformOrigin: origin } : {}),
+  };
   return vault ? { ...base, vault } : base;
 }

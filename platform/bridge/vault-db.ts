@@ -2,12 +2,12 @@
 // (base64 text, as the operations hand them out), edits documents, the
 // snapshot and the generation of the control state it was seeded from.
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import type { WireVault } from "./protocol";
+import type { CopyOrigin, WireVault } from "./protocol";
 
 export const VAULT_DB = { name: "zq-demo-vault", version: 1 } as const;
 
 interface VaultSchema extends DBSchema {
-  items: { key: string; value: { id: string; meta: string; order: number } };
+  items: { key: string; value: { id: string; meta: string; order: number; origin?: CopyOrigin } };
   entries: { key: [string, string]; value: string };
   edits: { key: string; value: string };
   kv: { key: string; value: string | number };
@@ -21,6 +21,8 @@ export interface VaultDb {
   /** Replaces everything with the given content, unless it already holds that generation. */
   replace(generation: number, vault: WireVault): Promise<void>;
   list(): Promise<Array<{ id: string; meta: string }>>;
+  /** The items with the origin the host keeps for older copies (never handed to pages). */
+  listWithOrigins(): Promise<Array<{ id: string; meta: string; origin?: CopyOrigin }>>;
   hasItem(id: string): Promise<boolean>;
   read(id: string, name: string): Promise<string | undefined>;
   snapshot(): Promise<string | undefined>;
@@ -28,6 +30,11 @@ export interface VaultDb {
   loadEdits(id: string): Promise<{ data: string | undefined } | null>;
   /** False when there is no such item. */
   saveEdits(id: string, data: string): Promise<boolean>;
+  /**
+   * Rewrites an item's edits document from the one stored now, in one transaction, so
+   * that a page's save in between is never overwritten; `change` returning null keeps it.
+   */
+  updateEdits(id: string, change: (current: string | undefined) => string | null): Promise<boolean>;
   /** False when there is no such item. */
   remove(id: string): Promise<boolean>;
   close(): void;
@@ -75,7 +82,9 @@ export function createVaultDb(name: string = VAULT_DB.name): VaultDb {
       const edits = tx.objectStore("edits");
       const writes: Promise<unknown>[] = [items.clear(), entries.clear(), edits.clear(), kv.clear()];
       vault.items.forEach((item, order) => {
-        writes.push(items.put({ id: item.id, meta: item.meta, order }));
+        writes.push(
+          items.put({ id: item.id, meta: item.meta, order, ...(item.origin ? { origin: item.origin } : {}) }),
+        );
         for (const [entry, data] of Object.entries(item.entries))
           writes.push(entries.put(data, [item.id, entry]));
       });
@@ -87,6 +96,22 @@ export function createVaultDb(name: string = VAULT_DB.name): VaultDb {
     async list() {
       const all = await (await db()).getAll("items");
       return all.sort((a, b) => a.order - b.order).map(({ id, meta }) => ({ id, meta }));
+    },
+    async listWithOrigins() {
+      const all = await (await db()).getAll("items");
+      return all
+        .sort((a, b) => a.order - b.order)
+        .map(({ id, meta, origin }) => (origin ? { id, meta, origin } : { id, meta }));
+    },
+    async updateEdits(id, change) {
+      const tx = (await db()).transaction(["items", "edits"], "readwrite");
+      const found = (await tx.objectStore("items").count(id)) > 0;
+      if (found) {
+        const next = change(await tx.objectStore("edits").get(id));
+        if (next !== null) await tx.objectStore("edits").put(next, id);
+      }
+      await tx.done;
+      return found;
     },
     async hasItem(id) {
       return (await (await db()).count("items", id)) > 0;

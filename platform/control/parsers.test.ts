@@ -12,7 +12,12 @@ import {
 const seed: VaultData = {
   items: [
     { id: "copy-a", meta: '{"title":"أ"}', entries: new Map([["p1", Buffer.from("page one")]]) },
-    { id: "copy-b", meta: '{"title":"ب"}', entries: new Map() },
+    {
+      id: "copy-b",
+      meta: '{"title":"ب"}',
+      entries: new Map(),
+      origin: { assetId: "as-b", contentItemId: "ci-b" },
+    },
   ],
   snapshot: '{"v":1}',
   edits: new Map([["copy-a", '{"v":1,"upserts":[]}']]),
@@ -36,6 +41,20 @@ describe("vault changes", () => {
     expect(v.items.map((i) => i.meta)).toEqual(["{broken", '{"title":"ب"}']);
     expect(v.items[0]?.entries.get("p1")?.toString()).toBe("page one");
     expect(v.edits.get("copy-b")).toBe("not json");
+  });
+
+  it("keeps an older copy's origin when the item changes, and gives a new item none", () => {
+    const v = applied({
+      items: [
+        { id: "copy-b", meta: { title: "ب٢" } },
+        { id: "copy-d", meta: {} },
+      ],
+    });
+    expect(v.items.map((i) => i.origin ?? null)).toEqual([
+      null,
+      { assetId: "as-b", contentItemId: "ci-b" },
+      null,
+    ]);
   });
 
   it("adds items after the others, copies entries from another item, sets and deletes entries", () => {

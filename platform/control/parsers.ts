@@ -158,7 +158,8 @@ export function applyVaultChange(vault: VaultData, change: VaultChange): Parsed<
       if (data === null) entries.delete(name);
       else entries.set(name, data);
     }
-    items.set(c.id, { id: c.id, meta, entries });
+    // A changed item is still the copy of the same document.
+    items.set(c.id, { id: c.id, meta, entries, ...(old?.origin ? { origin: old.origin } : {}) });
   }
   for (const [id, doc] of change.edits) {
     if (!items.has(id)) return fail(`edits: no item ${id}`);

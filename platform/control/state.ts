@@ -121,6 +121,7 @@ function wireVaultText(vault: VaultData): string {
       id: i.id,
       meta: i.meta,
       entries: Object.fromEntries([...i.entries].map(([n, b]) => [n, b.toString("base64")])),
+      ...(i.origin ? { origin: i.origin } : {}),
     })),
     snapshot: vault.snapshot,
     edits: Object.fromEntries(vault.edits),

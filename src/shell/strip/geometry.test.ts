@@ -7,6 +7,7 @@ import {
   lastAtOrAbove,
   offsetRecord,
   pageFor,
+  pagesAround,
   readingPlace,
   resumePlace,
   resumeScroll,
@@ -113,5 +114,23 @@ describe("going to pages and the scrubber", () => {
     expect(scrubberPage(0.5, 41)).toBe(21);
     expect(scrubberPage(1.7, 41)).toBe(41);
     expect(scrubberPage(-1, 41)).toBe(1);
+  });
+});
+
+describe("pages around the view", () => {
+  // Pages at 0–200, 212–412, 424–624.
+  it.each([
+    [0, 100, 0, [1, 1]],
+    [0, 100, 1.2, [1, 2]],
+    [300, 100, 0, [2, 2]],
+    [405, 10, 0, [2, 2]],
+    [413, 10, 0, [2, 2]],
+    [600, 100, 1.2, [3, 3]],
+  ] as const)("from %d, %d high, margin %d: pages %j", (top, height, margin, range) => {
+    expect(pagesAround(boxes, top, height, margin)).toEqual(range);
+  });
+
+  it("gives an empty range without pages", () => {
+    expect(pagesAround([], 0, 100, 1)).toEqual([1, 0]);
   });
 });

@@ -80,6 +80,25 @@ export interface Box {
   readonly height: number;
 }
 
+/**
+ * The pages (first, last; 1-based) that meet the view from `top` of `height` pixels grown by
+ * `margin` times its height above and below; [1, 0] without pages.
+ */
+export function pagesAround(
+  boxes: readonly Box[],
+  top: number,
+  height: number,
+  margin: number,
+): [number, number] {
+  if (!boxes.length) return [1, 0];
+  const tops = boxes.map((b) => b.top);
+  // A view that starts in a gap takes the page above it too: one page more is harmless.
+  return [
+    lastAtOrAbove(tops, top - margin * height) + 1,
+    lastAtOrAbove(tops, top + height + margin * height) + 1,
+  ];
+}
+
 /** A spot on a page: its number and the fractions across (u) and down (v, may leave 0..1 in a gap). */
 export interface Anchor {
   readonly page: number;

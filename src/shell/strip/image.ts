@@ -8,8 +8,13 @@ export function imageType(bytes: Uint8Array): PageImageType {
   return "image/webp";
 }
 
+type NativeBase64 = { fromBase64?: (text: string) => Uint8Array };
+
 /** Bytes of base64 text; throws on text that is not base64. */
 export function base64Bytes(data: string): Uint8Array {
+  // The host's own decoder, where it has one, is many times quicker than a loop over atob.
+  const native = (Uint8Array as unknown as NativeBase64).fromBase64;
+  if (native) return native.call(Uint8Array, data);
   const bin = atob(data);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);

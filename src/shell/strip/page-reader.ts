@@ -5,6 +5,7 @@
 // with the file.
 
 import { ArrowRight, Moon, ZoomIn, ZoomOut } from "lucide";
+import { systemFrames } from "../../common/frames";
 import type { TimerId } from "../clock";
 import { createInk } from "../ink/ink";
 import type { PageReader, PageReaderFactory, PageReaderHost } from "../page-reader";
@@ -21,6 +22,7 @@ import {
   pageCount,
   pageFor,
   pageSize,
+  pagesAround,
   readingPlace,
   resumePlace,
   resumeScroll,
@@ -32,6 +34,7 @@ import {
 import { pageBlob } from "./image";
 import { createJumpSheet } from "./jump-sheet";
 import { createPinch } from "./pinch";
+import { createStripFill } from "./strip-fill";
 import { cleanSvg } from "./svg";
 import { createWatermark } from "./watermark";
 
@@ -53,6 +56,7 @@ export const READER_TIMING = {
 
 /** Page images are decoded within this share of the area's height above and below it. */
 const LOAD_MARGIN = "120%";
+const LOAD_SHARE = 1.2;
 /** A shown page further than this many window heights from the view lets its image go. */
 const DROP_SCREENS = 3;
 
@@ -158,6 +162,17 @@ function pageReader(host: PageReaderHost): PageReader {
     },
     strip,
   );
+  const fill = createStripFill({
+    strip,
+    frames: systemFrames,
+    gapPx: G.pageGap,
+    onInsert: (els) => {
+      for (const el of els) observer?.observe(el);
+    },
+  });
+  // Each page image goes onto the pages in a task of its own, so that reads answered
+  // together never add up to one long task.
+  const imageTurn = () => new Promise<void>((done) => timers.set(done, 0));
   const knob = h("span", { class: "zq-pr__knob" });
   const bubble = h("span", { class: "zq-pr__bubble", attrs: { dir: "rtl" } });
   const scrubber = h("div", { class: "zq-pr__scrubber", attrs: { "aria-hidden": "true" } }, knob, bubble);
@@ -307,6 +322,8 @@ function pageReader(host: PageReaderHost): PageReader {
 
   function onScroll() {
     if (!current) return;
+    // A jump ahead of the filling puts the pages it lands on in at once.
+    fill.cover(...pagesAround(boxes, area.scrollTop, area.clientHeight, LOAD_SHARE));
     const place = readingPlace(
       boxes.map((b) => b.top),
       boxes.map((b) => b.height),
@@ -328,8 +345,10 @@ function pageReader(host: PageReaderHost): PageReader {
     if (!copy || !el || loaded.has(n)) return;
     loaded.set(n, "loading");
     try {
-      const blob = pageBlob(await read(`p${n}`));
+      const data = await read(`p${n}`);
+      await imageTurn();
       if (current !== copy || loaded.get(n) !== "loading") return;
+      const blob = pageBlob(data);
       const url = URL.createObjectURL(blob);
       const img = h("img", {
         class: "zq-pr__image",
@@ -409,7 +428,6 @@ function pageReader(host: PageReaderHost): PageReader {
       },
       { root: area, rootMargin: `${LOAD_MARGIN} 0px` },
     );
-    for (const el of pageEls) observer.observe(el);
   }
 
   function wireScrubber(signal: AbortSignal) {
@@ -459,6 +477,21 @@ function pageReader(host: PageReaderHost): PageReader {
     });
   }
 
+  /** Page n's box, made when it first goes into the strip. */
+  function pageBox(copy: Copy, n: number): HTMLElement {
+    const made = pageEls[n - 1];
+    if (made) return made;
+    const box = h(
+      "div",
+      { class: "zq-pr__pagebox", attrs: { "data-page": String(n) } },
+      h("span", { class: "zq-pr__number", text: String(n) }),
+    );
+    const size = pageSize(copy.meta, n);
+    box.style.aspectRatio = `${size.w} / ${size.h}`;
+    pageEls[n - 1] = box;
+    return box;
+  }
+
   function show(copy: Copy) {
     if (!element.isConnected) host.mount.append(element);
     count = pageCount(copy.meta);
@@ -467,17 +500,6 @@ function pageReader(host: PageReaderHost): PageReader {
     watermark.start(copy.meta.watermark ?? []);
 
     pageEls = [];
-    for (let n = 1; n <= count; n++) {
-      const box = h(
-        "div",
-        { class: "zq-pr__pagebox", attrs: { "data-page": String(n) } },
-        h("span", { class: "zq-pr__number", text: String(n) }),
-      );
-      const size = pageSize(copy.meta, n);
-      box.style.aspectRatio = `${size.w} / ${size.h}`;
-      pageEls.push(box);
-    }
-    strip.replaceChildren(...pageEls);
     setLabel(1);
     scrubber.hidden = count < G.scrubberMinPages;
 
@@ -487,7 +509,7 @@ function pageReader(host: PageReaderHost): PageReader {
     refreshZoomButtons();
     applyNight();
     element.hidden = false;
-    layout();
+    strip.replaceChildren();
 
     life = new AbortController();
     const { signal } = life;
@@ -503,17 +525,35 @@ function pageReader(host: PageReaderHost): PageReader {
     });
     dockWatch.observe(ink.dock);
     observe();
+    // The bar and dock are laid out in the next frame on their own; the pages go in after it,
+    // so no one task lays out both.
+    const opened = life;
+    systemFrames.request(() =>
+      timers.set(() => {
+        if (current === copy && life === opened) place(copy);
+      }, 0),
+    );
+  }
 
-    const place = resumePlace(
+  /** The strip at the stored reading place, its pages around the view put in first. */
+  function place(copy: Copy) {
+    layout();
+    const resumed = resumePlace(
       store.get(POSITION.lastPage + copy.id),
       store.get(POSITION.lastOffset + copy.id),
       count,
     );
-    area.scrollTop = place ? resumeScroll(place, boxes) : 0;
+    const top = resumed ? resumeScroll(resumed, boxes) : 0;
+    const ratios = Array.from({ length: count }, (_, i) => {
+      const size = pageSize(copy.meta, i + 1);
+      return size.h / size.w;
+    });
+    fill.start(ratios, (n) => pageBox(copy, n), ...pagesAround(boxes, top, area.clientHeight, LOAD_SHARE));
+    area.scrollTop = top;
     area.scrollLeft = 0;
-    if (place && place.page > 1) {
-      setLabel(place.page);
-      host.toast(READER_TEXT.resumed(place.page));
+    if (resumed && resumed.page > 1) {
+      setLabel(resumed.page);
+      host.toast(READER_TEXT.resumed(resumed.page));
     }
     backButton.focus();
   }
@@ -531,6 +571,7 @@ function pageReader(host: PageReaderHost): PageReader {
     dockWatch?.disconnect();
     dockWatch = null;
     for (const n of [...loaded.keys()]) forget(n);
+    fill.stop();
     strip.replaceChildren();
     pageEls = [];
     boxes = [];
