@@ -577,8 +577,9 @@ describe("what a student meets first", () => {
       const box = await frameBox(page);
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await expect.poll(() => page.getByRole("menu").count()).toBe(0);
-      // Past the wait for a second tap: the single tap is decided, and it only closed the menu.
-      await page.waitForTimeout(400);
+      // Once the frame no longer waits for a second tap the single tap is decided, and it only
+      // closed the menu.
+      await page.locator(".zq-viewer__frame:not([data-tap-waiting])").waitFor();
       expect(await attr(page, "data-chrome")).toBe("shown");
     },
   );
@@ -591,6 +592,13 @@ describe("what a student meets first", () => {
     await placed(page);
     const reader = page.url();
     const box = await frameBox(page);
+    // The step's scroll ending is when a gesture the host took for history navigation would have left.
+    await page.evaluate(() => {
+      const frame = document.querySelector(".zq-viewer__frame")!;
+      (window as { scrollEnded?: Promise<void> }).scrollEnded = new Promise((ended) =>
+        frame.addEventListener("scrollend", () => ended(), { once: true }),
+      );
+    });
     const cdp = await page.context().newCDPSession(page);
     const y = box.y + box.height / 2;
     await touch(cdp, "touchStart", [{ x: box.x + 30, y, id: 1 }]);
@@ -601,7 +609,8 @@ describe("what a student meets first", () => {
     await touch(cdp, "touchEnd", []);
     await cdp.detach();
     await expect.poll(() => attr(page, "data-current-page")).toBe("2");
-    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as { scrollEnded?: Promise<void> }).scrollEnded);
+    await nextFrame(page);
     expect(page.url()).toBe(reader);
     // Nothing inside the frame chains to the page behind, whatever the host does with it.
     const behaviours = await page.evaluate(() =>

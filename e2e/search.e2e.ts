@@ -69,15 +69,18 @@ const counter = (page: Page) => page.locator(".zq-search__counter").innerText();
 const currentPage = async (page: Page) =>
   Number(await page.locator(".zq-viewer").getAttribute("data-current-page"));
 const activeBox = (page: Page) => page.locator(".zq-search-box[data-active]").first();
-/** The active hit's page, once its box is drawn there. */
-async function activeBoxPage(page: Page): Promise<number> {
-  await expect.poll(() => page.locator(".zq-search").getAttribute("data-active-page")).toMatch(/^\d+$/);
-  const n = Number(await page.locator(".zq-search").getAttribute("data-active-page"));
-  await page.locator(`.zq-page[data-page='${n}'] .zq-search-box[data-active]`).first().waitFor();
-  return n;
+/** The active hit's first box, for the hit the bar names (never the previous hit's box on its page). */
+async function activeHitBox(page: Page) {
+  const bar = page.locator(".zq-search");
+  await expect.poll(() => bar.getAttribute("data-active-page")).toMatch(/^\d+$/);
+  const n = Number(await bar.getAttribute("data-active-page"));
+  const k = Number(await bar.getAttribute("data-active-index"));
+  const box = page.locator(`.zq-page[data-page='${n}'] .zq-search-box[data-active][data-hit='${k}']`).first();
+  await box.waitFor();
+  return { page: n, box };
 }
-const activeBoxOn = (page: Page, n: number) =>
-  page.locator(`.zq-page[data-page='${n}'] .zq-search-box[data-active]`).first();
+/** The active hit's page, once its box is drawn there. */
+const activeBoxPage = async (page: Page): Promise<number> => (await activeHitBox(page)).page;
 
 describe.each(["file", "rendered_pages"] as const)("search in the %s delivery", (delivery) => {
   it.each([
@@ -103,18 +106,14 @@ describe.each(["file", "rendered_pages"] as const)("search in the %s delivery", 
     const field = page.getByRole("searchbox", { name: SEARCH_TEXT.label });
     for (let i = 0; i < total; i++) {
       await expect.poll(() => counter(page).then(ascii)).toBe(`${i + 1} / ${total}`);
-      const onPage = await activeBoxPage(page);
+      const active = await activeHitBox(page);
+      const onPage = active.page;
       seen.set(onPage, (seen.get(onPage) ?? 0) + 1);
       await expect.poll(() => currentPage(page)).toBe(onPage);
-      // The page's text layer may be rebuilt under the box as the page sharpens; the box that
-      // stays sits inside the frame.
-      const frame = (await page.locator(".zq-viewer__frame").boundingBox())!;
-      await expect
-        .poll(async () => {
-          const box = await activeBoxOn(page, onPage).boundingBox();
-          return box !== null && box.y >= frame.y && box.y + box.height <= frame.y + frame.height;
-        })
-        .toBe(true);
+      const box = await active.box.boundingBox();
+      const frame = await page.locator(".zq-viewer__frame").boundingBox();
+      expect(box!.y).toBeGreaterThanOrEqual(frame!.y);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(frame!.y + frame!.height);
       if (i === 0) await screen(page, `search-${delivery}-${query === "node" ? "latin" : "arabic"}`, CHECKS);
       await field.press("Enter");
     }

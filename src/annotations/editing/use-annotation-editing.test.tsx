@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNoticeService } from "../../common/notice";
-import { createKeyValueStore } from "../../common/storage";
+import { memoryStore } from "../../common/storage";
 import type { AnnotationStore } from "../store/store";
 import { useAnnotationEditing } from "./use-annotation-editing";
 
@@ -37,18 +37,6 @@ function fakeStore(newKindsAvailable: boolean): AnnotationStore {
   } as unknown as AnnotationStore;
 }
 
-function memory(initial: Record<string, string>) {
-  const data = new Map(Object.entries(initial));
-  return createKeyValueStore(
-    () =>
-      ({
-        getItem: (k: string) => data.get(k) ?? null,
-        setItem: (k: string, v: string) => void data.set(k, v),
-        removeItem: (k: string) => void data.delete(k),
-      }) as unknown as Storage,
-  );
-}
-
 function Host({ newKinds }: { newKinds: boolean }) {
   const a = useAnnotationEditing({
     target: { assetId: "a", contentItemId: "c" },
@@ -59,7 +47,7 @@ function Host({ newKinds }: { newKinds: boolean }) {
     content: () => null,
     pageLabel: "1 / 3",
     fullscreen: false,
-    kv: memory({ "zq:pdf-edit-mode": "1", "zq:pdf-last-tool": "underline" }),
+    kv: memoryStore({ "zq:pdf-edit-mode": "1", "zq:pdf-last-tool": "underline" }),
     createStore: () => fakeStore(newKinds),
   });
   return (

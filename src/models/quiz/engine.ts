@@ -1,6 +1,7 @@
 // The quiz under way: one run at a time, its answer inputs and timer, the
 // presentation of each question through the stage, evaluation, recording into
 // the progress stores and moving on. Time and randomness are injected.
+import { createEmitter } from "../../common/emitter";
 import { labelOf } from "../document/kit";
 import type { BrowseEntry, ModelDocument, Side, Structure } from "../document/types";
 import type { ProgressStore } from "../progress/store";
@@ -97,7 +98,7 @@ const tenths = (v: number) => Math.max(0, Math.round(v * 10) / 10);
 
 export class QuizEngine {
   private state: QuizState = { run: null, inputs: resetInputs(0), remaining: 0, review: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
   private stopTimer: (() => void) | null = null;
   /** The question or review item waits for its model's scene. */
   private waiting = false;
@@ -109,13 +110,12 @@ export class QuizEngine {
   }
 
   subscribe(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+    return this.changes.subscribe(fn);
   }
 
   private set(next: Partial<QuizState>): void {
     this.state = { ...this.state, ...next };
-    for (const fn of this.listeners) fn();
+    this.changes.emit();
   }
 
   private context(): QuizContext {
@@ -163,7 +163,7 @@ export class QuizEngine {
 
   dispose(): void {
     this.stopClock();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   /** The screen calls this whenever a model's scene has drawn its first frame. */

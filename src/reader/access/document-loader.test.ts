@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { RenderedPagesError } from "../data/errors";
+import { fakeTimeEachTest } from "../data/fakes";
 import type { DocumentPage, ReaderDocument } from "../document/contract";
 import type { TextLayerBuilder } from "../pdf/text-layer";
 import { createDocumentLoader, type DocumentLoaderOptions, SIZE_READING } from "./document-loader";
@@ -80,11 +81,11 @@ function makeLoader(results: Array<FakeDocument | Error>, o: Partial<DocumentLoa
     log: (event, fields) => events.push({ event, fields: { ...fields } }),
     ...o,
   });
-  loaders.push(loader);
+  time.own(loader);
   return { loader, urls, events, openers };
 }
 
-let loaders: Array<{ dispose(): void }> = [];
+const time = fakeTimeEachTest();
 
 const flush = async () => {
   for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(0);
@@ -92,15 +93,6 @@ const flush = async () => {
 
 const transient = () => new RenderedPagesError(503);
 const expiredUrl = () => new RenderedPagesError(401);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  for (const l of loaders) l.dispose();
-  loaders = [];
-  vi.useRealTimers();
-});
 
 describe("page sizes", () => {
   it("is ready on page 1's size, then reads the rest 24 at a time and replaces sizes that differ", async () => {
@@ -185,7 +177,7 @@ describe("generations", () => {
       pdf: () => Promise.reject(new Error("unused")),
     };
     const loader = createDocumentLoader({ openers, log: () => {} });
-    loaders.push(loader);
+    time.own(loader);
     loader.open({ url: "/api/documents/a", delivery: "rendered_pages" });
     loader.open({ url: "/api/documents/b", delivery: "rendered_pages" });
     await flush();
@@ -343,7 +335,7 @@ describe("first render", () => {
     const docs = [fakeDocument([A4]), fakeDocument([A4])];
     const { openers } = fakeOpeners([...docs], async () => tools);
     const loader = createDocumentLoader({ openers, onFirstRender, log: () => {} });
-    loaders.push(loader);
+    time.own(loader);
     loader.open({ url: "/api/documents/d1", delivery: "rendered_pages" });
     await flush();
     expect(loader.state.textLayer).toBeNull();
@@ -367,7 +359,7 @@ describe("first render", () => {
     const { openers } = fakeOpeners([fakeDocument([A4])], () => Promise.reject(failure));
     const events: string[] = [];
     const loader = createDocumentLoader({ openers, log: (e, f) => events.push(`${e} ${f.error}`) });
-    loaders.push(loader);
+    time.own(loader);
     loader.open({ url: "/api/documents/d1", delivery: "rendered_pages" });
     await flush();
     loader.pageDrawn(1);
@@ -381,7 +373,7 @@ describe("first render", () => {
     const open = vi.fn(async () => ({ document: doc, destroy: () => doc.destroy() }));
     const { openers } = fakeOpeners([], async () => ({ textLayer: builder, open }));
     const loader = createDocumentLoader({ openers, log: () => {} });
-    loaders.push(loader);
+    time.own(loader);
     loader.open({ url: "https://p.test/api/files/x.pdf", delivery: "file" });
     await flush();
     expect(open).toHaveBeenCalledWith("https://p.test/api/files/x.pdf", expect.any(AbortSignal));

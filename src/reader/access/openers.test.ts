@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bytes, testEnvironment } from "../data/fakes";
-import { createReaderData, type ReaderData } from "../data/reader-data";
+import { describe, expect, it, vi } from "vitest";
+import { bytes, fakeTimeEachTest, testEnvironment } from "../data/fakes";
+import { createReaderData } from "../data/reader-data";
 import type { RenderedPagesDocument } from "../data/rendered-pages-document";
 import { classifyFailure } from "./failure-policy";
 import { createManifestPrefetchStore } from "./manifest-prefetch";
@@ -17,11 +17,10 @@ const MANIFEST = {
   sessionId: "s1",
 };
 
-let made: ReaderData[] = [];
+const time = fakeTimeEachTest(1_000_000);
 function setup() {
   const t = testEnvironment();
-  const data = createReaderData(t.env);
-  made.push(data);
+  const data = time.own(createReaderData(t.env));
   return { ...t, data };
 }
 
@@ -55,16 +54,6 @@ const copyMeta = (numPages: number) => ({
 const flush = async () => {
   for (let i = 0; i < 8; i++) await vi.advanceTimersByTimeAsync(0);
 };
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_000_000);
-});
-afterEach(() => {
-  for (const d of made) d.dispose();
-  made = [];
-  vi.useRealTimers();
-});
 
 describe("openManifestDocument", () => {
   it("takes a prefetched manifest once; the next opening requests it", async () => {

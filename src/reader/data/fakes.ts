@@ -1,6 +1,9 @@
 // Replaceable owners for tests: a recording fetch that answers on command, a
 // decoder whose images count their close(), frame slots run by hand, network
 // and device state set by the test. Timers come from Vitest's fake timers.
+import { afterEach, beforeEach, vi } from "vitest";
+import { createDisposer } from "../../common/disposer";
+import { createEmitter } from "../../common/emitter";
 import type { DrawingContext } from "../document/contract";
 import { parseManifest } from "../document/manifest";
 import {
@@ -161,20 +164,19 @@ export class FakeNetwork implements NetworkStatus {
   isOnline = true;
   isHidden = false;
   info: ConnectionInfo | null = null;
-  private listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
   online = () => this.isOnline;
   hidden = () => this.isHidden;
   connection = () => this.info;
   onOnline(callback: () => void): () => void {
-    this.listeners.add(callback);
-    return () => this.listeners.delete(callback);
+    return this.changes.subscribe(callback);
   }
   goOnline(): void {
     this.isOnline = true;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.changes.size;
   }
 }
 
@@ -281,4 +283,39 @@ export function openTestDocument(o: TestDocumentOptions = {}) {
     localPages: o.local ?? null,
   });
   return { ...t, t, data, doc };
+}
+
+export interface TestTime {
+  own<T extends { dispose(): void }>(owner: T): T;
+  /** A test document whose reader data is disposed after the test. */
+  open(o?: TestDocumentOptions): ReturnType<typeof openTestDocument>;
+}
+
+/**
+ * Fake timers for every test of the file or block (the clock set to `systemTime` when given),
+ * and every owner a test hands to `own` disposed after it.
+ */
+export function fakeTimeEachTest(systemTime?: number): TestTime {
+  let owners = createDisposer();
+  beforeEach(() => {
+    vi.useFakeTimers();
+    if (systemTime !== undefined) vi.setSystemTime(systemTime);
+  });
+  afterEach(() => {
+    owners.dispose();
+    owners = createDisposer();
+    vi.useRealTimers();
+  });
+  const own = <T extends { dispose(): void }>(owner: T): T => {
+    owners.add(() => owner.dispose());
+    return owner;
+  };
+  return {
+    own,
+    open(o) {
+      const made = openTestDocument(o);
+      own(made.data);
+      return made;
+    },
+  };
 }

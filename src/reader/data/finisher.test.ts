@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bytes, openTestDocument } from "./fakes";
-import type { ReaderData } from "./reader-data";
+import { describe, expect, it, vi } from "vitest";
+import { bytes, fakeTimeEachTest, openTestDocument } from "./fakes";
 
-let opened: ReaderData[] = [];
+const time = fakeTimeEachTest(7_000_000);
 
 async function flush() {
   for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
@@ -11,7 +10,7 @@ async function flush() {
 /** A document of 200 pages closed with pages 1 to 60 cached at its whole-file scale. */
 async function closedAt60() {
   const first = openTestDocument({ numPages: 200 });
-  opened.push(first.data);
+  time.own(first.data);
   const { doc, data, fetch } = first;
   doc.noteReading(60, 2);
   for (let p = 1; p <= 60; p++) data.cache.cachePut(doc.blobs.key(p, 2), bytes(10), doc.maxBlobBytes);
@@ -23,16 +22,6 @@ async function closedAt60() {
 
 const asked = (reqs: Array<{ url: URL }>) =>
   reqs.map((r) => `${r.url.searchParams.get("n")}@${r.url.searchParams.get("s")}`);
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(7_000_000);
-});
-afterEach(() => {
-  for (const d of opened) d.dispose();
-  opened = [];
-  vi.useRealTimers();
-});
 
 describe("background finisher", () => {
   it("keeps loading a closed document page by page while nothing else downloads", async () => {

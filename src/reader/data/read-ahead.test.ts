@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bytes, openTestDocument, type TestDocumentOptions } from "./fakes";
+import { describe, expect, it, vi } from "vitest";
+import { bytes, fakeTimeEachTest } from "./fakes";
 import type { LoadProgress } from "./read-ahead";
-import type { ReaderData } from "./reader-data";
 
-let opened: ReaderData[] = [];
-function open(o: TestDocumentOptions = {}) {
-  const made = openTestDocument(o);
-  opened.push(made.data);
-  return made;
-}
+const { open } = fakeTimeEachTest(9_000_000);
 
 async function flush() {
   for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
@@ -18,16 +12,6 @@ const pages = (reqs: Array<{ url: URL }>) => reqs.map((r) => Number(r.url.search
 
 /** A stand-in image of the given size: the cache reads nothing but `size`. */
 const sized = (size: number) => ({ size }) as Blob;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(9_000_000);
-});
-afterEach(() => {
-  for (const d of opened) d.dispose();
-  opened = [];
-  vi.useRealTimers();
-});
 
 describe("whole-file scale", () => {
   it("a 300-page file read at bucket 3 on a fine pointer is held whole at bucket 2", async () => {

@@ -1,14 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bytes, type FakeImage, fakeContext, openTestDocument, type TestDocumentOptions } from "./fakes";
-import type { ReaderData } from "./reader-data";
+import { describe, expect, it, vi } from "vitest";
+import { bytes, type FakeImage, fakeContext, fakeTimeEachTest } from "./fakes";
 
-let opened: ReaderData[] = [];
-
-function open(o: TestDocumentOptions = {}) {
-  const made = openTestDocument(o);
-  opened.push(made.data);
-  return made;
-}
+const { open } = fakeTimeEachTest(5_000_000);
 
 /** Lets pending results, response bodies and zero-delay timers run. */
 async function flush() {
@@ -23,16 +16,6 @@ async function drawn(task: { promise: Promise<void> }, frames: { tick(): void })
 
 const lastDrawSize = (ctx: ReturnType<typeof fakeContext>) =>
   (ctx.draws[ctx.draws.length - 1]!.image as FakeImage).source.size;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(5_000_000);
-});
-afterEach(() => {
-  for (const d of opened) d.dispose();
-  opened = [];
-  vi.useRealTimers();
-});
 
 describe("pages", () => {
   it("a manifest of 3 pages listing two gives three pages; page 3 fails with 404", async () => {

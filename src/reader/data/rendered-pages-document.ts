@@ -22,7 +22,7 @@ import type { DecodedImage, TimerId } from "./environment";
 import { abortError, cancelledError, RenderedPagesError } from "./errors";
 import { type Flight, isCancelled } from "./flights";
 import { blobKey } from "./image-cache";
-import { type DownloadRole, type LocalPageSource, PageBlobs, withSignal } from "./page-blobs";
+import { type LocalPageSource, PageBlobs, withSignal } from "./page-blobs";
 import type { PageText } from "./page-text";
 import { type LoadProgress, type ProgressListener, ReadAhead } from "./read-ahead";
 import { type ReaderData, readerData } from "./reader-data";
@@ -203,14 +203,8 @@ export class RenderedPagesDocument implements ReaderDocument {
 
   // ---- page images
 
-  pageBlob(
-    page: number,
-    scale: number,
-    role: DownloadRole,
-    signal?: AbortSignal | null,
-    priority?: RequestPriority,
-  ): Promise<Blob> {
-    return this.blobs.pageBlob(page, scale, role, signal, priority);
+  pageBlob(...request: Parameters<PageBlobs["pageBlob"]>): Promise<Blob> {
+    return this.blobs.pageBlob(...request);
   }
   hasPageBlob(page: number, scale: number): boolean {
     return this.blobs.hasPageBlob(page, scale);

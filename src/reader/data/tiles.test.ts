@@ -2,8 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "./environment";
 import { RenderedPagesError } from "./errors";
-import { bytes, fakeContext, openTestDocument } from "./fakes";
-import type { ReaderData } from "./reader-data";
+import { bytes, fakeContext, fakeTimeEachTest } from "./fakes";
 import { TILE_LOADER, TileLoader, type TileLoaderOps } from "./tile-loader";
 import { allowedTileScales, baseNetScale, chooseTileScale, tileGrid, visibleTiles } from "./tiles";
 
@@ -162,22 +161,9 @@ describe("tile loader", () => {
 });
 
 describe("drawing deep zoom", () => {
-  let opened: ReaderData[] = [];
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(2_000_000);
-  });
-  afterEach(() => {
-    for (const d of opened) d.dispose();
-    opened = [];
-    vi.useRealTimers();
-  });
+  const time = fakeTimeEachTest(2_000_000);
 
-  function a4() {
-    const made = openTestDocument({ numPages: 2, width: A4.width, height: A4.height });
-    opened.push(made.data);
-    return made;
-  }
+  const a4 = () => time.open({ numPages: 2, width: A4.width, height: A4.height });
   const flush = async () => {
     for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
   };
@@ -235,8 +221,7 @@ describe("drawing deep zoom", () => {
   });
 
   it("copies opened offline have no deep zoom", () => {
-    const made = openTestDocument({ offlineOnly: true });
-    opened.push(made.data);
+    const made = time.open({ offlineOnly: true });
     expect(made.doc.deepZoom).toBe(false);
     expect(made.doc.deepZoomNetScale(1)).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createKeyValueStore } from "../../common/storage";
+import { createKeyValueStore, memoryStore } from "../../common/storage";
 import {
   createReadingModeState,
   frameMarks,
@@ -7,18 +7,6 @@ import {
   READING_MODE_KEY,
   zoomModeOnModeChange,
 } from "./reading-mode";
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  return createKeyValueStore(
-    () =>
-      ({
-        getItem: (k: string) => data.get(k) ?? null,
-        setItem: (k: string, v: string) => void data.set(k, v),
-        removeItem: (k: string) => void data.delete(k),
-      }) as Storage,
-  );
-}
 
 function fakeMedia(matches: boolean) {
   const listeners = new Set<() => void>();

@@ -14,6 +14,7 @@ import { parseReaderFragment, type ReaderFragment } from "../access/fragment";
 import { OFFLINE_SCHEME } from "../access/openers";
 import { Viewer, type ViewerProps } from "../viewer/Viewer";
 import { type BackHost, findCopyForAccount, goBack } from "./copy-access";
+import "./host-page.css";
 import "./OfflineReaderPage.css";
 
 export const READER_PAGE_TEXT = {

@@ -18,12 +18,17 @@ import {
 import { PAGE_STATUS_TEXT } from "./page-status";
 import { createScrollSettle } from "./scroll-settle";
 
-type Outcome = "ok" | "upgrade" | "hang" | Error;
+/** "later": drawn, with a sharper image that comes when the test calls `upgrade()`. */
+type Outcome = "ok" | "upgrade" | "later" | "hang" | Error;
 
 /** A document whose renders end as the test says, in order; the last outcome repeats. */
 function fakeDocument(outcomes: Outcome[] = ["ok"]) {
   const renders: RenderParameters[] = [];
   const cancelled: number[] = [];
+  let upgrade = () => {};
+  const later = new Promise<void>((done) => {
+    upgrade = done;
+  });
   const content: TextContent = {
     items: [
       {
@@ -54,7 +59,7 @@ function fakeDocument(outcomes: Outcome[] = ["ok"]) {
       let fail: (e: unknown) => void = () => {};
       const promise = new Promise<void>((resolve, reject) => {
         fail = reject;
-        if (outcome === "ok" || outcome === "upgrade") resolve();
+        if (outcome === "ok" || outcome === "upgrade" || outcome === "later") resolve();
         else if (outcome instanceof Error) reject(outcome);
       });
       return {
@@ -63,7 +68,7 @@ function fakeDocument(outcomes: Outcome[] = ["ok"]) {
           cancelled.push(i);
           fail(Object.assign(new Error("cancelled"), { name: "RenderingCancelledException" }));
         },
-        upgrade: outcome === "upgrade" ? Promise.resolve() : undefined,
+        upgrade: outcome === "upgrade" ? Promise.resolve() : outcome === "later" ? later : undefined,
       };
     },
     getTextContent: async () => content,
@@ -76,7 +81,7 @@ function fakeDocument(outcomes: Outcome[] = ["ok"]) {
       }),
   };
   const doc: PageViewDocument = { numPages: 1, getPage: async () => page, destroy: () => {} };
-  return { doc, renders, cancelled };
+  return { doc, renders, cancelled, upgrade };
 }
 
 function fakeContexts() {
@@ -301,6 +306,42 @@ describe("drawing and tear-down", () => {
     view.rerender(<PageView {...props({ document: doc, live: false })} />);
     expect(layer.children.length).toBe(0);
     settle.dispose();
+  });
+  it("keeps the text layer, and what is drawn in it, when a sharper image of the same page comes", async () => {
+    fakeContexts();
+    const build = vi.fn<TextLayerBuilder["build"]>(({ container }) => {
+      const span = document.createElement("span");
+      container.append(span);
+      return { promise: Promise.resolve(), items: [span], cancel: () => {} };
+    });
+    const onTextLayer = vi.fn();
+    const { doc, renders, upgrade } = fakeDocument(["later", "ok"]);
+    // Text layers wait for the scroll to settle and for idle time.
+    const idleAfterSettle = async () => {
+      await flush();
+      await vi.advanceTimersByTimeAsync(150 + IDLE.fallbackMs);
+      await flush();
+    };
+    const view = render(<PageView {...props({ document: doc, textLayer: { build }, onTextLayer })} />);
+    await idleAfterSettle();
+    expect(build).toHaveBeenCalledTimes(1);
+    upgrade();
+    await idleAfterSettle();
+    expect(renders.length).toBe(2);
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(onTextLayer).toHaveBeenCalledTimes(1);
+    const layer = view.container.querySelector<HTMLElement>(".zq-page__text")!;
+    const drawn = layer.firstElementChild;
+    // Drawn at another scale, the page builds its text layer again.
+    view.rerender(
+      <PageView
+        {...props({ document: doc, textLayer: { build }, onTextLayer, spec: { scale: 2, dpr: 1 } })}
+      />,
+    );
+    await idleAfterSettle();
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(onTextLayer).toHaveBeenCalledTimes(2);
+    expect(layer.firstElementChild).not.toBe(drawn);
   });
 });
 

@@ -107,6 +107,22 @@ function makeSurface(width: number, height: number, className: string): HTMLCanv
 
 const percent = (part: number, whole: number): string => `${whole > 0 ? (100 * part) / whole : 0}%`;
 
+interface TextLayerKey {
+  builder: TextLayerBuilder | null;
+  document: unknown;
+  page: number;
+  width: number;
+  height: number;
+}
+
+const sameTextLayer = (a: TextLayerKey | null, b: TextLayerKey): boolean =>
+  !!a &&
+  a.builder === b.builder &&
+  a.document === b.document &&
+  a.page === b.page &&
+  a.width === b.width &&
+  a.height === b.height;
+
 interface Elements {
   box: HTMLElement;
   surfaces: HTMLElement;
@@ -141,6 +157,8 @@ class PageRenderer {
     plan: RenderPlan;
     waiting?: boolean;
   } | null = null;
+  /** What the built text layer shows; drawing the same page at the same size again keeps it. */
+  private textBuilt: TextLayerKey | null = null;
   private waits: AbortController | null = null;
   private retryTimer: unknown = null;
   private status: PageStatus = PAGE_STATUS_IDLE;
@@ -448,6 +466,15 @@ class PageRenderer {
   ): Promise<void> {
     const p = this.props!;
     const host = this.elements?.text;
+    // A sharper image of the same page keeps the text layer, and the hits drawn in it.
+    const key = {
+      builder: p.textLayer,
+      document: p.document,
+      page: p.box.page,
+      width: viewport.width,
+      height: viewport.height,
+    };
+    if (sameTextLayer(this.textBuilt, key)) return;
     try {
       const waits = textLayerWaits(this.props?.visible === true);
       if (waits.scrollSettle) await p.services.scrollSettle?.whenSettled(signal);
@@ -456,6 +483,7 @@ class PageRenderer {
       if (!this.current(token)) return;
       const builder = this.props?.textLayer;
       if (!builder || !host) return;
+      this.textBuilt = null;
       this.cancelText();
       host.replaceChildren();
       const task = builder.build({ source: page.streamTextContent(), container: host, viewport });
@@ -474,10 +502,12 @@ class PageRenderer {
         if (!this.current(token)) return;
         p.pageTexts.set(n, joinTextItems(content.items));
       }
+      this.textBuilt = { ...key, builder };
       this.props?.onTextLayer?.(n, host, task.items);
     } catch (error) {
       if (!this.current(token) || classifyFailure(error) === "ignore") return;
       this.cancelText();
+      this.textBuilt = null;
       host?.replaceChildren();
     }
   }
@@ -600,6 +630,7 @@ class PageRenderer {
     this.dropSurface();
     this.cancelText();
     this.textRendered = null;
+    this.textBuilt = null;
     const text = this.elements?.text;
     if (text) {
       text.replaceChildren();

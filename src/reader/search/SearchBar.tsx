@@ -29,6 +29,7 @@ export function SearchBar({ feed, onClose }: SearchBarProps) {
       data-status={state.status}
       data-hits={state.hits.length}
       data-active-page={state.hits[state.active]?.page}
+      data-active-index={state.hits[state.active]?.index}
     >
       <input
         ref={field}
@@ -57,26 +58,24 @@ export function SearchBar({ feed, onClose }: SearchBarProps) {
       <output class="zq-search__counter" dir="ltr" aria-live="polite">
         {counterText(state)}
       </output>
-      <button
-        type="button"
-        class="zq-search__step"
-        aria-label={SEARCH_TEXT.previous}
-        title={SEARCH_TEXT.previous}
-        disabled={noHits}
-        onClick={onPrevious}
-      >
-        <ChevronUp size={20} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        class="zq-search__step"
-        aria-label={SEARCH_TEXT.next}
-        title={SEARCH_TEXT.next}
-        disabled={noHits}
-        onClick={onNext}
-      >
-        <ChevronDown size={20} aria-hidden="true" />
-      </button>
+      {(
+        [
+          [SEARCH_TEXT.previous, ChevronUp, onPrevious],
+          [SEARCH_TEXT.next, ChevronDown, onNext],
+        ] as const
+      ).map(([label, Icon, onStep]) => (
+        <button
+          key={label}
+          type="button"
+          class="zq-search__step"
+          aria-label={label}
+          title={label}
+          disabled={noHits}
+          onClick={onStep}
+        >
+          <Icon size={20} aria-hidden="true" />
+        </button>
+      ))}
       {status ? (
         <p class="zq-search__status" role="status">
           {status}

@@ -4,6 +4,8 @@
 // middle of the frame. The search state lives outside the viewer's own
 // rendering: only the bar follows it, so a publication never redraws the pages.
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { createEmitter } from "../../common/emitter";
+import { createFrameSlot, type FrameScheduler, systemFrames } from "../../common/frames";
 import { systemTimers } from "../../common/timers";
 import { joinTextItems, type PageText } from "../data/page-text";
 import type { ReaderDocument } from "../document/contract";
@@ -29,6 +31,8 @@ export interface SearchHostServices {
   navigateTo?(page: number): void;
   frame: HTMLElement | null;
   reducedMotion: boolean;
+  /** The display frames the hits are redrawn on; the system's when absent. */
+  frames?: FrameScheduler;
 }
 
 interface WholeText {
@@ -121,9 +125,12 @@ export function useDocumentSearch(
   const hostRef = useRef(host);
   hostRef.current = host;
   const layers = useRef(new Map<number, Registered>());
-  const listeners = useRef(new Set<(state: SearchState) => void>());
-  const redraw = useRef<{ frame: number | null; all: () => void }>({ frame: null, all: () => {} });
+  // Hits are redrawn at most once per display frame, however many publications came.
+  const redrawAll = useRef(() => {});
+  const frames = host.frames ?? systemFrames;
+  const redraw = useMemo(() => createFrameSlot(frames, () => redrawAll.current()), [frames]);
 
+  const changes = useMemo(() => createEmitter<SearchState>(), []);
   const search = useMemo(() => {
     let last: SearchState = IDLE_SEARCH;
     const created = createSearch({
@@ -142,26 +149,18 @@ export function useDocumentSearch(
         if (now && (now.page !== was?.page || now.index !== was?.index) && s.scrolledTo !== s.active) {
           if (!hostRef.current.isVisible(now.page)) hostRef.current.goToPage(now.page);
         }
-        scheduleRedraw();
-        for (const listener of listeners.current) listener(s);
+        redraw.schedule();
+        changes.emit(s);
       },
     });
-    const scheduleRedraw = () => {
-      const r = redraw.current;
-      if (r.frame !== null) return;
-      r.frame = requestAnimationFrame(() => {
-        r.frame = null;
-        r.all();
-      });
-    };
     return created;
-  }, [clock]);
+  }, [clock, changes, redraw]);
   useEffect(
     () => () => {
       search.dispose();
-      if (redraw.current.frame !== null) cancelAnimationFrame(redraw.current.frame);
+      redraw.cancel();
     },
-    [search],
+    [search, redraw],
   );
   // Closing the bar, or another document, ends the search.
   useEffect(() => {
@@ -220,7 +219,7 @@ export function useDocumentSearch(
     },
     [search, bringIntoView],
   );
-  redraw.current.all = () => {
+  redrawAll.current = () => {
     for (const page of [...layers.current.keys()]) draw(page);
   };
 
@@ -232,10 +231,8 @@ export function useDocumentSearch(
     [draw],
   );
 
-  const subscribe = useCallback((listener: (state: SearchState) => void) => {
-    listeners.current.add(listener);
-    return () => listeners.current.delete(listener);
-  }, []);
-
-  return useMemo(() => ({ search, subscribe, onTextLayer }), [search, subscribe, onTextLayer]);
+  return useMemo(
+    () => ({ search, subscribe: changes.subscribe, onTextLayer }),
+    [search, changes, onTextLayer],
+  );
 }

@@ -178,3 +178,18 @@ export function viewerActions(
   );
   return [...shown, ...own];
 }
+
+/** The current page's bookmark toggle, while the study aids offer bookmarks. */
+export function bookmarkActions(bookmark: { marked: boolean; toggle(): void } | null): ViewerAction[] {
+  if (!bookmark) return [];
+  return [
+    {
+      id: "bookmark",
+      label: bookmark.marked ? TOOLBAR_TEXT.unbookmark : TOOLBAR_TEXT.bookmark,
+      keys: [],
+      enabled: true,
+      pressed: bookmark.marked,
+      run: () => bookmark.toggle(),
+    },
+  ];
+}

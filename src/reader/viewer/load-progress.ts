@@ -65,10 +65,7 @@ export function createLoadProgressBar(o: { timers: Timers; renderedPages: boolea
   let hidden = false;
   let timer: unknown = null;
   let disposed = false;
-  const listeners = createEmitter();
-  const notify = (): void => {
-    listeners.emit();
-  };
+  const changes = createEmitter();
   const stop = (): void => {
     if (timer !== null) o.timers.clear(timer);
     timer = null;
@@ -89,20 +86,20 @@ export function createLoadProgressBar(o: { timers: Timers; renderedPages: boolea
           timer = o.timers.set(() => {
             timer = null;
             hidden = true;
-            notify();
+            changes.emit();
           }, LOAD_PROGRESS.hideAfterCompleteMs);
         }
       } else {
         stop();
         hidden = false;
       }
-      notify();
+      changes.emit();
     },
-    subscribe: listeners.subscribe,
+    subscribe: changes.subscribe,
     dispose() {
       disposed = true;
       stop();
-      listeners.clear();
+      changes.clear();
     },
   };
 }

@@ -22,6 +22,7 @@ import {
   writeOffset,
   writePage,
 } from "./position-memory";
+import type { ScrollFrame } from "./scroll-frame";
 
 export interface PositionMemoryInput {
   state: LoaderState;
@@ -38,30 +39,21 @@ export interface PositionMemoryInput {
   serverPosition: ServerPosition | null | undefined;
   onSyncPosition: ((report: PositionReport, mode: typeof SYNC_MODE) => void) | null | undefined;
   notices: NoticeService;
-  current: number;
-  currentRef: RefObject<number>;
-  setCurrent(page: number): void;
+  /** The frame whose current page is resumed, placed (as the navigation target) and followed. */
+  scroll: ScrollFrame;
   /** The stored zoom is applied once, with the first resume. */
   restoreZoom(): void;
-  /** The placed page becomes the navigation target. */
-  target(page: number): void;
-  /** Placement done: the render window and the current page follow the frame. */
-  placedNow(): void;
 }
 
 export interface PositionMemory {
-  /** Read by the scroll frame: the current page follows the scroll only once placed. */
-  placed: RefObject<boolean>;
   /** The load whose position has been placed, -1 before. */
   placedLoad: number;
-  onScroll(): void;
 }
 
 export function usePositionMemory(o: PositionMemoryInput): PositionMemory {
-  const { state, ready, asset, store } = o;
+  const { state, ready, asset, store, scroll } = o;
   const latest = useRef(o);
   latest.current = o;
-  const placed = useRef(false);
   const [placedLoad, setPlacedLoad] = useState(-1);
   // The load whose resume step has run; placement waits for it (a one-page file has all its
   // sizes in the same render as its readiness, before the resume effect runs).
@@ -73,7 +65,7 @@ export function usePositionMemory(o: PositionMemoryInput): PositionMemory {
     const m = memory.current;
     if (!ready || o.count === null || m.load === state.load) return;
     m.load = state.load;
-    placed.current = false;
+    scroll.placed = false;
     if (!m.resumed) {
       m.resumed = true;
       o.restoreZoom();
@@ -82,7 +74,7 @@ export function usePositionMemory(o: PositionMemoryInput): PositionMemory {
         const decision = resumePosition({ store, asset, server: o.serverPosition, count: o.count });
         m.pending = decision.page;
         m.reported = decision.page;
-        o.setCurrent(decision.page);
+        scroll.setCurrent(decision.page);
         if (decision.notice) o.notices.show({ variant: "info", title: decision.notice });
       }
     } else m.pending = state.restorePage;
@@ -95,25 +87,26 @@ export function usePositionMemory(o: PositionMemoryInput): PositionMemory {
     const m = memory.current;
     const el = o.frameRef.current;
     const layout = o.layout;
-    if (!ready || !layout || !state.sizesComplete || placed.current || resumedLoad !== state.load || !el)
+    if (!ready || !layout || !state.sizesComplete || scroll.placed || resumedLoad !== state.load || !el)
       return;
     const page = m.pending;
     if (page !== null && page >= 1 && page <= layout.pages.length) {
       el.scrollTop = initialScrollTop(layout, page, asset ? readOffset(store, asset, page) : null);
-      o.target(page);
-      o.setCurrent(page);
+      scroll.target(page);
+      scroll.setCurrent(page);
     }
     m.pending = null;
-    placed.current = true;
+    scroll.placed = true;
     setPlacedLoad(state.load);
-    o.placedNow();
+    // Placed: the render window and the current page follow the frame from now on.
+    scroll.follow();
     const focus = document.activeElement;
     if (!focus || focus === document.body || o.rootRef.current?.contains(focus))
       el.focus({ preventScroll: true });
   }, [ready, o.layout, state.sizesComplete, state.load, resumedLoad]);
 
   // Every change of the current page is stored and reported.
-  const current = o.current;
+  const current = scroll.current;
   useEffect(() => {
     const m = memory.current;
     const { count, clock } = latest.current;
@@ -128,18 +121,24 @@ export function usePositionMemory(o: PositionMemoryInput): PositionMemory {
     () =>
       createOffsetSaver({
         timers: o.clock,
-        placed: () => placed.current,
+        placed: () => scroll.placed,
         save: () => {
           const l = latest.current.layoutRef.current;
           const el = latest.current.frameRef.current;
           if (!asset || !l || !el) return;
-          const page = latest.current.currentRef.current ?? 1;
+          const page = scroll.current;
           writeOffset(store, asset, page, offsetFraction(l, page, el.scrollTop));
         },
       }),
-    [asset, store, o.clock],
+    [asset, store, o.clock, scroll],
   );
-  useEffect(() => () => offsetSaver.dispose(), [offsetSaver]);
+  useEffect(() => {
+    const off = scroll.onScroll(() => offsetSaver.onScroll());
+    return () => {
+      off();
+      offsetSaver.dispose();
+    };
+  }, [offsetSaver, scroll]);
 
-  return { placed, placedLoad, onScroll: () => offsetSaver.onScroll() };
+  return { placedLoad };
 }

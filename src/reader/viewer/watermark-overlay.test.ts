@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../../common/timers";
-import { createOverlayClock, overlayClockText, overlayLines, overlayPosition } from "./watermark-overlay";
+import {
+  clockFormat,
+  createOverlayClock,
+  overlayClockText,
+  overlayLines,
+  overlayPosition,
+} from "./watermark-overlay";
 
 const identity = {
   displayName: "ليلى حداد",
@@ -17,16 +23,7 @@ describe("overlay text", () => {
 
   it("writes the clock as day/month/year, 24-hour time, or the ISO form without the format", () => {
     const at = Date.UTC(2025, 2, 7, 21, 5);
-    const utc = new Intl.DateTimeFormat("en-GB", {
-      day: "2-digit",
-      month: "2-digit",
-      year: "numeric",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-      timeZone: "UTC",
-    });
-    expect(overlayClockText(at, utc)).toBe("07/03/2025, 21:05");
+    expect(overlayClockText(at, clockFormat("UTC"))).toBe("07/03/2025, 21:05");
     expect(overlayClockText(at, null)).toBe("2025-03-07 21:05");
   });
 

@@ -20,8 +20,11 @@ export const OVERLAY_TIMING = {
   tiltDegrees: -14,
 } as const;
 
-/** Day/month/year, hour:minute on a 24-hour clock, all two-digit fields but the year. */
-function clockFormat(): Intl.DateTimeFormat | null {
+/**
+ * Day/month/year, hour:minute on a 24-hour clock, all two-digit fields but the year; in the
+ * device's time zone unless one is named.
+ */
+export function clockFormat(timeZone?: string): Intl.DateTimeFormat | null {
   try {
     return new Intl.DateTimeFormat("en-GB", {
       day: "2-digit",
@@ -30,6 +33,7 @@ function clockFormat(): Intl.DateTimeFormat | null {
       hour: "2-digit",
       minute: "2-digit",
       hourCycle: "h23",
+      ...(timeZone ? { timeZone } : {}),
     });
   } catch {
     return null;
@@ -105,22 +109,19 @@ export function createOverlayClock(o: {
   let clockTimer: unknown = null;
   let moveTimer: unknown = null;
   let disposed = false;
-  const listeners = createEmitter();
-  const notify = (): void => {
-    listeners.emit();
-  };
+  const changes = createEmitter();
 
   const tickClock = (): void => {
     clockTimer = clock.set(() => {
       clockText = overlayClockText(clock.now());
-      notify();
+      changes.emit();
       tickClock();
     }, OVERLAY_TIMING.clockRefreshMs);
   };
   const tickMove = (): void => {
     moveTimer = clock.set(() => {
       moves += 1;
-      notify();
+      changes.emit();
       tickMove();
     }, overlayMoveMs(o.settings.repositionSeconds));
   };
@@ -141,15 +142,15 @@ export function createOverlayClock(o: {
       lastPage = page;
       if (first) return;
       moves += 1;
-      notify();
+      changes.emit();
     },
-    subscribe: listeners.subscribe,
+    subscribe: changes.subscribe,
     dispose() {
       disposed = true;
       if (clockTimer !== null) clock.clear(clockTimer);
       if (moveTimer !== null) clock.clear(moveTimer);
       clockTimer = moveTimer = null;
-      listeners.clear();
+      changes.clear();
     },
   };
 }

@@ -17,8 +17,14 @@ afterEach(() => vi.useRealTimers());
 
 function setup(editing = false) {
   const taps: Tap[] = [];
+  const waiting: boolean[] = [];
   let now = 0;
-  const r = createTapRecognizer({ timers: systemTimers, editing: () => editing, onTap: (t) => taps.push(t) });
+  const r = createTapRecognizer({
+    timers: systemTimers,
+    editing: () => editing,
+    onTap: (t) => taps.push(t),
+    onWaiting: (w) => waiting.push(w),
+  });
   /** A touch down at the current time, lifted `holdMs` later; time and fake timers move together. */
   const tap = (
     x: number,
@@ -34,17 +40,19 @@ function setup(editing = false) {
     now += ms;
     vi.advanceTimersByTime(ms);
   };
-  return { r, taps, tap, wait, at: () => now };
+  return { r, taps, waiting, tap, wait, at: () => now };
 }
 
 describe("taps", () => {
-  it("turns a lone tap into a single tap 300 ms after it", () => {
+  it("turns a lone tap into a single tap 300 ms after it, waiting until then", () => {
     const s = setup();
     s.tap(100, 200);
     s.wait(299);
     expect(s.taps).toEqual([]);
+    expect(s.waiting).toEqual([true]);
     s.wait(1);
     expect(s.taps).toEqual([{ kind: "single", x: 100, y: 200 }]);
+    expect(s.waiting).toEqual([true, false]);
   });
 
   it("takes a second tap within 300 ms and 30 px as a double tap, dropping the single one", () => {
@@ -54,6 +62,7 @@ describe("taps", () => {
     s.tap(120, 210);
     s.wait(1000);
     expect(s.taps).toEqual([{ kind: "double", x: 120, y: 210 }]);
+    expect(s.waiting).toEqual([true, false]);
   });
 
   it("lets a far second tap count on its own, and the first as single", () => {

@@ -113,6 +113,8 @@ export function createTapRecognizer(o: {
   timers: Timers;
   editing: () => boolean;
   onTap: (tap: Tap) => void;
+  /** A lone tap starts or stops waiting for a second one. */
+  onWaiting?: (waiting: boolean) => void;
 }): TapRecognizer {
   let state: TapState = TAP_IDLE;
   let timer: unknown = null;
@@ -125,7 +127,9 @@ export function createTapRecognizer(o: {
   const dispatch = (e: TapEvent): void => {
     if (disposed) return;
     const r = tapReducer(state, e);
+    const wasWaiting = state.waiting !== null;
     state = r.state;
+    if (wasWaiting !== (state.waiting !== null)) o.onWaiting?.(!wasWaiting);
     if (!state.waiting) stop();
     if (r.wait !== null) {
       stop();

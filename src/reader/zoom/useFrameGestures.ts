@@ -67,6 +67,11 @@ export function useFrameGestures(frame: HTMLElement | null, options: FrameGestur
       timers: options.timers,
       editing: () => o().editing(),
       onTap: (tap) => o().onTap(tap),
+      // Marked on the frame, so that a test can wait for a lone tap to be decided.
+      onWaiting: (waiting) => {
+        if (waiting) frame.dataset.tapWaiting = "1";
+        else delete frame.dataset.tapWaiting;
+      },
     });
     owners.current = { pinch };
 

@@ -1,6 +1,7 @@
 // The assistant service the host supplies: the files the student may ask about, the
 // conversation, whether an answer is being prepared, the last failure, and `ask`/`cancel`.
 // None supplied means no assistant. `httpAssistantService` is one over HTTP.
+import { createEmitter } from "../../common/emitter";
 import { platformUrl } from "../../common/platform-origin";
 
 export const ASK_LIMITS = { questionLength: 1000 } as const;
@@ -135,14 +136,12 @@ export function httpAssistantService(
   o: { fetch?: AssistantFetch } = {},
 ): AssistantService {
   const request = o.fetch ?? ((u, init) => fetch(u, init));
-  const listeners = new Set<() => void>();
+  const changes = createEmitter();
   let turns: AssistantTurn[] = [];
   let pending = false;
   let error: string | null = null;
   let flight: AbortController | null = null;
-  const changed = () => {
-    for (const l of [...listeners]) l();
-  };
+  const changed = () => changes.emit();
 
   const run = async (asked: AssistantRequest, signal: AbortSignal) => {
     let outcome: { turn: AssistantTurn } | { error: string };
@@ -206,10 +205,7 @@ export function httpAssistantService(
       if (turns.at(-1)?.role === "user") turns = turns.slice(0, -1);
       changed();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: (listener) => changes.subscribe(listener),
   };
 }
 
