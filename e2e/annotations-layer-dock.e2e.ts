@@ -1,10 +1,9 @@
 // The editing dock in the reader page: all four places and both looks on a phone
 // and a tablet, folding, remembered choices, and the saving status driven by the
 // platform's network and annotation faults.
-import { createRequire } from "node:module";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, dev, PHONE, shot, TABLET, watchErrors } from "./harness";
+import { appUrl, browserSession, dev, expectAccessible, PHONE, shot, TABLET, watchErrors } from "./harness";
 
 const READER = "/offline/reader/index.html";
 const ASSET = "as-3b9f07-anat01";
@@ -28,24 +27,6 @@ async function openEditing(size: BrowserContextOptions, store: Record<string, st
   await page.getByRole("button", { name: "تعديل" }).click();
   await dock(page).waitFor();
   return { page, errors };
-}
-
-const AXE_SOURCE: string = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
-
-/** Serious and critical accessibility violations in the reader and its popovers. */
-async function axe(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
-    const run = (
-      window as unknown as {
-        axe: { run(ctx: unknown): Promise<{ violations: Array<{ id: string; impact?: string }> }> };
-      }
-    ).axe;
-    const result = await run.run(document);
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => v.id);
-  });
 }
 
 const dock = (page: Page) => page.getByRole("toolbar", { name: "أدوات التعديل" });
@@ -87,7 +68,7 @@ describe("places and looks", () => {
           const sheet = page.getByRole("dialog", { name: "طريقة الرسم" });
           await sheet.getByRole("radio", { name: "مقلمة أقلام" }).check();
           await shot(page, `dock-${name}-mode-sheet`);
-          expect(await axe(page)).toEqual([]);
+          await expectAccessible(page);
           await sheet.getByRole("button", { name: "إغلاق" }).click();
         }
         for (const place of ["bottom", "top", "right", "left"] as const) {
@@ -96,7 +77,7 @@ describe("places and looks", () => {
           expect(await dock(page).getAttribute("dir")).toBe("rtl");
           await expectUnclipped(page);
           await shot(page, `dock-${name}-${look}-${place}`);
-          if (place === "bottom") expect(await axe(page)).toEqual([]);
+          if (place === "bottom") await expectAccessible(page);
           const next = { bottom: "فوق", top: "يمين", right: "يسار", left: "تحت" }[place];
           await dock(page)
             .getByRole("button", { name: new RegExp(`اضغط لتنقله ${next}$`) })
@@ -177,6 +158,6 @@ describe("the saving status", () => {
       await page.locator(".zq-page[data-page='1'] .zq-annotation-layer g[data-kind='pen']").count(),
     ).toBe(1);
     await shot(page, "note-editor-tablet");
-    expect(await axe(page)).toEqual([]);
+    await expectAccessible(page);
   });
 });

@@ -173,7 +173,12 @@ export function EditingDock(p: EditingDockProps) {
             <PenLine size={18} aria-hidden="true" />
             <span class="zq-dock-tab__word">{t.openWord}</span>
           </button>
-          <button type="button" class="zq-dock-tab__done" aria-label={t.doneLabel} onClick={p.onDone}>
+          <button
+            type="button"
+            class="zq-dock-tab__done"
+            aria-label={`${t.done}، ${t.doneLabel}`}
+            onClick={p.onDone}
+          >
             {t.done}
           </button>
         </div>
@@ -260,7 +265,8 @@ export function EditingDock(p: EditingDockProps) {
       <button
         type="button"
         class="zq-dock__action"
-        aria-label={t.moveLabel(t.places[p.place], t.places[nextPlace(p.place)])}
+        // The visible word leads the name, so those who say what they see reach it.
+        aria-label={`${t.move}، ${t.moveLabel(t.places[p.place], t.places[nextPlace(p.place)])}`}
         onClick={() => p.onPlace(nextPlace(p.place))}
       >
         <Move size={18} aria-hidden="true" />
@@ -298,7 +304,7 @@ export function EditingDock(p: EditingDockProps) {
           />
         ))}
       </div>
-      <button type="button" class="zq-dock__done" aria-label={t.doneLabel} onClick={p.onDone}>
+      <button type="button" class="zq-dock__done" aria-label={`${t.done}، ${t.doneLabel}`} onClick={p.onDone}>
         {t.done}
       </button>
     </div>
