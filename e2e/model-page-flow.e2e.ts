@@ -8,6 +8,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appUrl, browserSession, dev, PHONE, screen, TABLET, watchErrors } from "./harness";
+import { sceneImage } from "./scene-image";
 
 const SHELL = "/offline/index.html";
 const PAGE = "/offline/model/index.html";
@@ -30,27 +31,6 @@ const drawn = (page: Page, n = 1) =>
   page.waitForFunction((k) => performance.getEntriesByName("zq-model-first-frame").length >= k, n, {
     timeout: 60_000,
   });
-
-/** Share of the scene's pixels that differ from its corner (the empty stage), and a fingerprint of them. */
-async function sceneImage(page: Page): Promise<{ drawn: number; print: number }> {
-  const png = await page.locator(".ml-scene").screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = new OffscreenCanvas(img.width, img.height);
-    const g = c.getContext("2d")!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(0, 0, img.width, img.height).data;
-    let count = 0;
-    let print = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      if (Math.abs(d[i]! - d[0]!) + Math.abs(d[i + 1]! - d[1]!) + Math.abs(d[i + 2]! - d[2]!) > 30) count++;
-      print = (print * 31 + d[i]! + d[i + 1]! * 7 + d[i + 2]! * 13) % 1_000_000_007;
-    }
-    return { drawn: count / (d.length / 4), print };
-  }, png.toString("base64"));
-}
 
 /** The scene as it stands once the camera stopped: two pictures in a row alike. */
 async function stillScene(page: Page): Promise<number> {

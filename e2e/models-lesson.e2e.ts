@@ -6,6 +6,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appUrl, browserSession, PHONE, screen, TABLET, watchErrors } from "./harness";
+import { sceneImage } from "./scene-image";
 
 const PAGE = "/e2e/pages/lesson.html";
 const session = browserSession();
@@ -22,27 +23,6 @@ async function open(
   await page.goto(appUrl(`${PAGE}?${query}`));
   await page.waitForFunction(() => (window.__zqLesson?.firstRenders ?? 0) > 0, null, { timeout: 45_000 });
   return { page, errors };
-}
-
-/** Share of the scene area's pixels that differ from its corner (the empty stage), and a fingerprint of them. */
-async function sceneImage(page: Page): Promise<{ drawn: number; print: number }> {
-  const png = await page.locator(".ml-scene").screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = new OffscreenCanvas(img.width, img.height);
-    const g = c.getContext("2d")!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(0, 0, img.width, img.height).data;
-    let drawn = 0;
-    let print = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      if (Math.abs(d[i]! - d[0]!) + Math.abs(d[i + 1]! - d[1]!) + Math.abs(d[i + 2]! - d[2]!) > 30) drawn++;
-      print = (print * 31 + d[i]! + d[i + 1]! * 7 + d[i + 2]! * 13) % 1_000_000_007;
-    }
-    return { drawn: drawn / (d.length / 4), print };
-  }, png.toString("base64"));
 }
 
 /** Page coordinates of a drawn pixel of the scene nearest the middle of its centre row. */
