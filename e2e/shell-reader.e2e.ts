@@ -28,7 +28,7 @@ async function openLegacy(page: Page, title = LEGACY_TITLE) {
   const strays = page.locator('[data-fold="m:"] > .zq-fold__head');
   if ((await strays.getAttribute("aria-expanded")) !== "true") await strays.click();
   await page.locator(".zq-file .zq-row", { hasText: title }).click();
-  await reader(page).waitFor();
+  await page.locator(".zq-pr[data-placed='1']").waitFor();
 }
 
 /** The page box's image has arrived and is decoded. */

@@ -500,7 +500,10 @@ function pageReader(host: PageReaderHost): PageReader {
     watermark.start(copy.meta.watermark ?? []);
 
     pageEls = [];
-    setLabel(1);
+    // The label is right from the first frame; the strip is scrolled there once its pages are in.
+    const resumed = resumedPlace(copy);
+    setLabel(resumed?.page ?? 1);
+    delete element.dataset.placed;
     scrubber.hidden = count < G.scrubberMinPages;
 
     lastPage = 0;
@@ -530,19 +533,17 @@ function pageReader(host: PageReaderHost): PageReader {
     const opened = life;
     systemFrames.request(() =>
       timers.set(() => {
-        if (current === copy && life === opened) place(copy);
+        if (current === copy && life === opened) place(copy, resumed);
       }, 0),
     );
   }
 
+  const resumedPlace = (copy: Copy) =>
+    resumePlace(store.get(POSITION.lastPage + copy.id), store.get(POSITION.lastOffset + copy.id), count);
+
   /** The strip at the stored reading place, its pages around the view put in first. */
-  function place(copy: Copy) {
+  function place(copy: Copy, resumed: ReturnType<typeof resumePlace>) {
     layout();
-    const resumed = resumePlace(
-      store.get(POSITION.lastPage + copy.id),
-      store.get(POSITION.lastOffset + copy.id),
-      count,
-    );
     const top = resumed ? resumeScroll(resumed, boxes) : 0;
     const ratios = Array.from({ length: count }, (_, i) => {
       const size = pageSize(copy.meta, i + 1);
@@ -551,10 +552,8 @@ function pageReader(host: PageReaderHost): PageReader {
     fill.start(ratios, (n) => pageBox(copy, n), ...pagesAround(boxes, top, area.clientHeight, LOAD_SHARE));
     area.scrollTop = top;
     area.scrollLeft = 0;
-    if (resumed && resumed.page > 1) {
-      setLabel(resumed.page);
-      host.toast(READER_TEXT.resumed(resumed.page));
-    }
+    if (resumed && resumed.page > 1) host.toast(READER_TEXT.resumed(resumed.page));
+    element.dataset.placed = "1";
     backButton.focus();
   }
 
@@ -580,6 +579,7 @@ function pageReader(host: PageReaderHost): PageReader {
     dragging = false;
     watermark.stop();
     current = null;
+    delete element.dataset.placed;
     element.hidden = true;
     host.liftToast(null);
     host.setReading(false);
