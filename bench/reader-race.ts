@@ -52,6 +52,7 @@ const COPY = {
   folds: ['[data-fold="m:m-anat"] > .zq-fold__head', '[data-fold="m:m-anat/s-anat-ul"] > .zq-fold__head'],
   row: { selector: ".zq-file .zq-row", text: "المحاضرة 2" },
   testViewer: "/e2e/pages/viewer.html",
+  probePath: "/manifest.webmanifest",
 } as const;
 
 const TAP_KEY = "zq-bench-tap";
@@ -712,8 +713,11 @@ function sharpFirstPage(): number | null {
 
 const COPY_SURFACE = ".zq-page[data-page='1'] .zq-page__surface";
 
-async function openShellAt(page: Page, appOrigin: string): Promise<void> {
-  await page.goto(`${appOrigin}${COPY.shell}`, { waitUntil: "commit", timeout: RACE.timeouts.navigationMs });
+async function openShellAt(page: Page, ctx: BenchContext): Promise<void> {
+  // The offline shell leaves for the platform once its probe gets an answer (about 3 s after
+  // loading): the student here is offline, so the probe never reaches it.
+  await page.route(`${ctx.platformOrigin}${COPY.probePath}`, (route) => route.abort());
+  await page.goto(`${ctx.appOrigin}${COPY.shell}`, { waitUntil: "commit", timeout: RACE.timeouts.navigationMs });
   try {
     await page.locator("#app[data-ready='1']").waitFor({ timeout: RACE.timeouts.shellMs });
   } catch {
@@ -730,7 +734,7 @@ interface CopyResult {
 async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
   const { context, page } = await newPhonePage(ctx);
   try {
-    await openShellAt(page, ctx.appOrigin);
+    await openShellAt(page, ctx);
     try {
       for (const fold of COPY.folds) await page.locator(fold).tap({ timeout: RACE.timeouts.shellMs });
       const row = page.locator(COPY.row.selector, { hasText: COPY.row.text }).first();
@@ -777,7 +781,7 @@ async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
 async function copyInTestViewer(ctx: BenchContext): Promise<CopyResult> {
   const { context, page } = await newPhonePage(ctx);
   try {
-    await openShellAt(page, ctx.appOrigin);
+    await openShellAt(page, ctx);
     const query = new URLSearchParams({ url: `zq-offline:${COPY.assetId}`, delivery: "rendered_pages" });
     await page.goto(`${ctx.appOrigin}${COPY.testViewer}?${query}`, {
       waitUntil: "commit",
