@@ -1,7 +1,7 @@
 // PDF files opened ahead of the viewer, by a host page that knows its address before
 // anything mounts: the library, its worker and the file's bytes load while the page
 // builds its screen. An opening serves one viewer opening of exactly its address.
-import { loadPdfLibrary, type PdfLibrary } from "./library";
+import { loadPdfLibrary, startPdfWorker } from "./library";
 import { openPdfDocument, type PdfReaderDocument } from "./pdf-document";
 
 export const PDF_PREOPEN = {
@@ -16,11 +16,12 @@ export interface PdfPreopenStore {
 }
 
 export function createPdfPreopenStore(
-  load: () => Promise<Pick<PdfLibrary, "getDocument">> = loadPdfLibrary,
+  load: () => Promise<Parameters<typeof openPdfDocument>[0]> = loadPdfLibrary,
   timers: { set(fn: () => void, ms: number): unknown; clear(id: unknown): void } = {
     set: (fn, ms) => setTimeout(fn, ms),
     clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
   },
+  startWorker: () => Worker | null = startPdfWorker,
 ): PdfPreopenStore {
   const entries = new Map<string, { opening: Promise<PdfReaderDocument>; timer: unknown }>();
   const close = (opening: Promise<PdfReaderDocument>) => {
@@ -29,7 +30,15 @@ export function createPdfPreopenStore(
   return {
     open(url) {
       if (!url || entries.has(url)) return;
-      const opening = load().then((lib) => openPdfDocument(lib, url));
+      // The worker's script loads beside the library's rather than after it.
+      const worker = startWorker();
+      const opening = load().then(
+        (lib) => openPdfDocument(lib, url, { worker }),
+        (error: unknown) => {
+          worker?.terminate();
+          throw error;
+        },
+      );
       // Failures are the taker's to see; nobody may take it.
       opening.catch(() => {});
       const timer = timers.set(() => {
