@@ -14,6 +14,7 @@ import { createTextLayerBuilder, type TextLayerBuilder, type TextLayerClass } fr
 import { copyPageReader, findDownloadedCopy } from "./copy";
 import type { ManifestPrefetchStore } from "./manifest-prefetch";
 import { openCopyDocument, openManifestDocument } from "./open-document";
+import { type PagesPreopenStore, pagesPreopen } from "./pages-preopen";
 
 export const OFFLINE_SCHEME = "zq-offline:";
 const MISSING_COPY_STATUS = 404;
@@ -40,6 +41,8 @@ export interface OpenerOptions {
   prefetch?: ManifestPrefetchStore;
   /** PDF files a host page opened before the viewer mounted. */
   preopened?: PdfPreopenStore;
+  /** Rendered-pages documents a host page opened before the viewer mounted. */
+  pagesPreopened?: PagesPreopenStore;
   loadLibrary?: () => Promise<PdfLibrary>;
 }
 
@@ -72,7 +75,12 @@ export function createDocumentOpeners(o: OpenerOptions = {}): DocumentOpeners {
         if (!copy || !pages) throw new RenderedPagesError(MISSING_COPY_STATUS);
         return opened(openCopyDocument(assetId, copy, pages, o.data));
       }
-      const { document } = await openManifestDocument(url, { data: o.data, prefetch: o.prefetch, signal });
+      const document = await takenOrOpened(
+        (o.pagesPreopened ?? pagesPreopen).take(url),
+        async () =>
+          (await openManifestDocument(url, { data: o.data, prefetch: o.prefetch, signal })).document,
+        signal,
+      );
       if (target?.assetId && !signal.aborted) {
         // Pages of a downloaded copy of the same document are read from the copy, not downloaded.
         const pages = await copyPageReader(target.assetId, document.numPages, vault()).catch(() => null);

@@ -167,7 +167,10 @@ export async function openPdfDocument(
     ...(own ? { worker: own } : {}),
   });
   const close = () => {
-    task.destroy().catch(() => {}).finally(release);
+    task
+      .destroy()
+      .catch(() => {})
+      .finally(release);
   };
   const onAbort = close;
   o.signal?.addEventListener("abort", onAbort, { once: true });

@@ -10,7 +10,8 @@ export const PDF_PREOPEN = {
 } as const;
 
 export interface PdfPreopenStore {
-  open(url: string): void;
+  /** Settles once the document has been asked of the library (or the library failed to load). */
+  open(url: string): Promise<void>;
   /** The opening for exactly this address, removed on taking; null when there is none. */
   take(url: string): Promise<PdfReaderDocument> | null;
 }
@@ -29,10 +30,11 @@ export function createPdfPreopenStore(
   };
   return {
     open(url) {
-      if (!url || entries.has(url)) return;
+      if (!url || entries.has(url)) return Promise.resolve();
       // The worker's script loads beside the library's rather than after it.
       const worker = startWorker();
-      const opening = load().then(
+      const library = load();
+      const opening = library.then(
         (lib) => openPdfDocument(lib, url, { worker }),
         (error: unknown) => {
           worker?.terminate();
@@ -47,6 +49,10 @@ export function createPdfPreopenStore(
         close(opening);
       }, PDF_PREOPEN.maxAgeMs);
       entries.set(url, { opening, timer });
+      return library.then(
+        () => {},
+        () => {},
+      );
     },
     take(url) {
       const entry = entries.get(url);
@@ -62,15 +68,17 @@ export function createPdfPreopenStore(
 export const pdfPreopen: PdfPreopenStore = createPdfPreopenStore();
 
 /** A preopened document handed to an opening that may be abandoned: closed then. */
-export async function takenOrOpened(
-  taken: Promise<PdfReaderDocument> | null,
-  open: () => Promise<PdfReaderDocument>,
+export async function takenOrOpened<D extends { destroy(): unknown }>(
+  taken: Promise<D> | null,
+  open: () => Promise<D>,
   signal: AbortSignal,
-): Promise<PdfReaderDocument> {
+): Promise<D> {
   if (!taken) return open();
   const doc = await taken;
   if (signal.aborted) {
-    doc.destroy().catch(() => {});
+    Promise.resolve()
+      .then(() => doc.destroy())
+      .catch(() => {});
     throw signal.reason ?? new DOMException("aborted", "AbortError");
   }
   return doc;
