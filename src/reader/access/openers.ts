@@ -20,6 +20,7 @@ import {
 } from "./copy";
 import type { ManifestPrefetchStore } from "./manifest-prefetch";
 import { openCopyDocument, openManifestDocument } from "./open-document";
+import { type PagesPreopenStore, pagesPreopen } from "./pages-preopen";
 
 export const OFFLINE_SCHEME = "zq-offline:";
 const MISSING_COPY_STATUS = 404;
@@ -46,6 +47,8 @@ export interface OpenerOptions {
   prefetch?: ManifestPrefetchStore;
   /** PDF files a host page opened before the viewer mounted. */
   preopened?: PdfPreopenStore;
+  /** Rendered-pages documents a host page opened before the viewer mounted. */
+  pagesPreopened?: PagesPreopenStore;
   loadLibrary?: () => Promise<PdfLibrary>;
   /**
    * A copy the host page began opening before the viewer mounted, for that asset id only;
@@ -95,7 +98,12 @@ export function createDocumentOpeners(o: OpenerOptions = {}): DocumentOpeners {
         if (!found) throw new RenderedPagesError(MISSING_COPY_STATUS);
         return opened(openCopyDocument(assetId, found.copy, found.pages, o.data));
       }
-      const { document } = await openManifestDocument(url, { data: o.data, prefetch: o.prefetch, signal });
+      const document = await takenOrOpened(
+        (o.pagesPreopened ?? pagesPreopen).take(url),
+        async () =>
+          (await openManifestDocument(url, { data: o.data, prefetch: o.prefetch, signal })).document,
+        signal,
+      );
       if (target?.assetId && !signal.aborted) {
         // Pages of a downloaded copy of the same document are read from the copy, not downloaded.
         const pages = await copyPageReader(target.assetId, document.numPages, vault()).catch(() => null);
