@@ -568,6 +568,22 @@ async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): P
         : await waitInPage(page, "a sharp first page", RACE.timeouts.firstPageMs, sharpFirstPage, null);
     if (!scroll) return result;
     await sleep(RACE.settleMs);
+    // BENCH_RACE_TRACE=folder keeps a browser trace of each steady scroll, to see what the long tasks are.
+    const traceDir = process.env.BENCH_RACE_TRACE;
+    const tracePath = traceDir
+      ? join(traceDir, `steady-${who.name.replace(/\W+/g, "-")}-${Date.now()}.json`)
+      : null;
+    if (tracePath)
+      await ctx.browser.startTracing(page, {
+        path: tracePath,
+        categories: [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "v8",
+          "blink.user_timing",
+          "disabled-by-default-v8.cpu_profiler",
+        ],
+      });
     const outcome = await bounded(
       page.evaluate(steadyScroll, {
         frame: who.frame,
@@ -580,6 +596,7 @@ async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): P
       RACE.steady.ms + RACE.timeouts.callMs,
       "the steady scroll",
     );
+    if (tracePath) await ctx.browser.stopTracing();
     if (!outcome) throw new Miss("no scrolling frame");
     // A frame that ignores a programmatic scroll (smooth scrolling, say) would sample one place.
     if (!(outcome.asked > 0) || outcome.moved < outcome.asked * RACE.steady.minMovedShare)

@@ -5,6 +5,7 @@
 import type { ComponentChildren, RefObject } from "preact";
 import { useCallback, useMemo } from "preact/hooks";
 import type { Timers } from "../../common/timers";
+import { useChanges } from "../../common/use-changes";
 import type { DocumentLoader } from "../access/document-loader";
 import type { Delivery, WatermarkIdentity } from "../document/contract";
 import type { Layout, PageBox } from "../layout/layout";
@@ -42,6 +43,8 @@ export function PageStack(props: {
     [loader],
   );
   const services = usePageViewServices(props.frame, props.timers);
+  // Redrawn at each move of the window by itself: the viewer around it need not redraw.
+  useChanges(useMemo(() => ({ subscribe: (listener: () => void) => scroll.onWindow(listener) }), [scroll]));
   const win = scroll.window;
   const liveSet = useMemo(() => new Set(win.live), [win]);
   const lines = useMemo(() => (delivery === "file" ? watermarkLines(identity) : null), [delivery, identity]);
@@ -52,29 +55,32 @@ export function PageStack(props: {
       ref={props.contentRef}
       style={{ width: `${layout.width}px`, height: `${layout.height}px` }}
     >
-      {layout.pages.map((box) => (
-        <PageView
-          key={box.page}
-          document={props.document}
-          delivery={state.delivery}
-          textLayer={state.textLayer}
-          box={box}
-          live={liveSet.has(box.page)}
-          visible={scroll.isVisible(box.page)}
-          spec={props.spec}
-          watermarkLines={lines}
-          watermarkOpacity={props.watermarkOpacity}
-          detailTick={scroll.detailTick}
-          frame={props.frame}
-          pageTexts={loader.pageTexts}
-          services={services}
-          onRendered={onRendered}
-          onTextLayer={props.onTextLayer}
-          onRenderError={onRenderError}
-        >
-          {props.over(box)}
-        </PageView>
-      ))}
+      {layout.pages.map((box) => {
+        const live = liveSet.has(box.page);
+        return (
+          <PageView
+            key={box.page}
+            document={props.document}
+            delivery={state.delivery}
+            textLayer={state.textLayer}
+            box={box}
+            live={live}
+            visible={scroll.isVisible(box.page)}
+            spec={props.spec}
+            watermarkLines={lines}
+            watermarkOpacity={props.watermarkOpacity}
+            detailTick={scroll.detailTick}
+            frame={props.frame}
+            pageTexts={loader.pageTexts}
+            services={services}
+            onRendered={onRendered}
+            onTextLayer={props.onTextLayer}
+            onRenderError={onRenderError}
+          >
+            {live ? props.over(box) : null}
+          </PageView>
+        );
+      })}
     </div>
   );
 }
