@@ -53,6 +53,7 @@ const COPY = {
   folds: ['[data-fold="m:m-anat"] > .zq-fold__head', '[data-fold="m:m-anat/s-anat-ul"] > .zq-fold__head'],
   row: { selector: ".zq-file .zq-row", text: "المحاضرة 2" },
   testViewer: "/e2e/pages/viewer.html",
+  probePath: "/manifest.webmanifest",
 } as const;
 
 const TAP_KEY = "zq-bench-tap";
@@ -567,6 +568,22 @@ async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): P
         : await waitInPage(page, "a sharp first page", RACE.timeouts.firstPageMs, sharpFirstPage, null);
     if (!scroll) return result;
     await sleep(RACE.settleMs);
+    // BENCH_RACE_TRACE=folder keeps a browser trace of each steady scroll, to see what the long tasks are.
+    const traceDir = process.env.BENCH_RACE_TRACE;
+    const tracePath = traceDir
+      ? join(traceDir, `steady-${who.name.replace(/\W+/g, "-")}-${Date.now()}.json`)
+      : null;
+    if (tracePath)
+      await ctx.browser.startTracing(page, {
+        path: tracePath,
+        categories: [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "v8",
+          "blink.user_timing",
+          "disabled-by-default-v8.cpu_profiler",
+        ],
+      });
     const outcome = await bounded(
       page.evaluate(steadyScroll, {
         frame: who.frame,
@@ -579,6 +596,7 @@ async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): P
       RACE.steady.ms + RACE.timeouts.callMs,
       "the steady scroll",
     );
+    if (tracePath) await ctx.browser.stopTracing();
     if (!outcome) throw new Miss("no scrolling frame");
     // A frame that ignores a programmatic scroll (smooth scrolling, say) would sample one place.
     if (!(outcome.asked > 0) || outcome.moved < outcome.asked * RACE.steady.minMovedShare)
@@ -719,8 +737,11 @@ function sharpFirstPage(): number | null {
 
 const COPY_SURFACE = ".zq-page[data-page='1'] .zq-page__surface";
 
-async function openShellAt(page: Page, appOrigin: string): Promise<void> {
-  await page.goto(`${appOrigin}${COPY.shell}`, { waitUntil: "commit", timeout: RACE.timeouts.navigationMs });
+async function openShellAt(page: Page, ctx: BenchContext): Promise<void> {
+  // The offline shell leaves for the platform once its probe gets an answer (about 3 s after
+  // loading): the student here is offline, so the probe never reaches it.
+  await page.route(`${ctx.platformOrigin}${COPY.probePath}`, (route) => route.abort());
+  await page.goto(`${ctx.appOrigin}${COPY.shell}`, { waitUntil: "commit", timeout: RACE.timeouts.navigationMs });
   try {
     await page.locator("#app[data-ready='1']").waitFor({ timeout: RACE.timeouts.shellMs });
   } catch {
@@ -737,7 +758,7 @@ interface CopyResult {
 async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
   const { context, page } = await newPhonePage(ctx);
   try {
-    await openShellAt(page, ctx.appOrigin);
+    await openShellAt(page, ctx);
     try {
       for (const fold of COPY.folds) await page.locator(fold).tap({ timeout: RACE.timeouts.shellMs });
       const row = page.locator(COPY.row.selector, { hasText: COPY.row.text }).first();
@@ -784,7 +805,7 @@ async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
 async function copyInTestViewer(ctx: BenchContext): Promise<CopyResult> {
   const { context, page } = await newPhonePage(ctx);
   try {
-    await openShellAt(page, ctx.appOrigin);
+    await openShellAt(page, ctx);
     const query = new URLSearchParams({ url: `zq-offline:${COPY.assetId}`, delivery: "rendered_pages" });
     await page.goto(`${ctx.appOrigin}${COPY.testViewer}?${query}`, {
       waitUntil: "commit",

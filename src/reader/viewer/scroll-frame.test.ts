@@ -62,6 +62,8 @@ describe("the scroll frame", () => {
     scroll.placed = true;
     const scrolls = vi.fn();
     scroll.onScroll(scrolls);
+    const windows = vi.fn();
+    scroll.onWindow(windows);
     scrollTo(100);
     scrollTo(1500);
     scrollTo(2900);
@@ -72,7 +74,15 @@ describe("the scroll frame", () => {
     expect(scroll.window.visible).toEqual({ first: 5, last: 6 });
     expect(scroll.current).toBe(5);
     expect(changes).toHaveBeenCalledTimes(1);
+    expect(windows).toHaveBeenCalledTimes(1);
     scroll.follow();
+    expect(changes).toHaveBeenCalledTimes(1);
+    // Page 4 comes into view while page 5 stays current: only the window's listeners hear of it.
+    scrollTo(2700);
+    frames.step();
+    expect(scroll.window.visible).toEqual({ first: 4, last: 5 });
+    expect(scroll.current).toBe(5);
+    expect(windows).toHaveBeenCalledTimes(2);
     expect(changes).toHaveBeenCalledTimes(1);
   });
 
@@ -124,6 +134,20 @@ describe("the scroll frame", () => {
     vi.advanceTimersByTime(1);
     expect(resnap).toHaveBeenCalledTimes(1);
     expect(scroll.detailTick).toBe(ticks);
+  });
+
+  it("does not settle while the frame has moved past what its last display frame followed", () => {
+    const { frames, resnap, scrollTo, el } = setup();
+    scrollTo(10);
+    frames.step();
+    // A long display frame: moved, its scroll event still to come.
+    el.scrollTop = 30;
+    vi.advanceTimersByTime(SCROLL_FRAME.settleMs);
+    expect(resnap).not.toHaveBeenCalled();
+    scrollTo(30);
+    frames.step();
+    vi.advanceTimersByTime(SCROLL_FRAME.settleMs);
+    expect(resnap).toHaveBeenCalledTimes(1);
   });
 
   it("keeps the centre of the view through a new layout, and the top at the top", () => {
