@@ -110,5 +110,10 @@ export default defineConfig({
       },
     },
   },
-  plugins: [pdfjsData(), readerPagePreload("/offline/reader/index.html", "src/reader/page/mount.tsx")],
+  plugins: [
+    pdfjsData(),
+    readerPagePreload("/offline/reader/index.html", "src/reader/page/mount.tsx"),
+    // The hosted viewer imports its viewer once the early opening is out: fetched beside it.
+    readerPagePreload("/e2e/pages/viewer.html", "src/reader/test-viewer/main.tsx"),
+  ],
 });

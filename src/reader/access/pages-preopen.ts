@@ -1,8 +1,8 @@
 // Rendered-pages documents opened ahead of the viewer, by a host page that knows the address
 // before anything mounts: the manifest, then the small images of the pages on the first
-// screen and the first page's sharp one, download while the page builds its screen. An
-// opening serves one viewer opening of exactly its address; one nobody takes is closed.
-import { bucketFor, PROVISIONAL_BUCKET, pageNetScaleLimit } from "../data/buckets";
+// screen, download while the page builds its screen. An opening serves one viewer opening
+// of exactly its address; one nobody takes is closed.
+import { PROVISIONAL_BUCKET } from "../data/buckets";
 import type { RenderedPagesDocument } from "../data/rendered-pages-document";
 import { openManifestDocument } from "./open-document";
 
@@ -16,7 +16,6 @@ export const PAGES_PREOPEN = {
 export interface FirstScreen {
   width: number;
   height: number;
-  devicePixelRatio: number;
 }
 
 export interface PagesPreopenStore {
@@ -28,14 +27,12 @@ export interface PagesPreopenStore {
 
 /**
  * The pages the first screen shows at the fit width (the widest page across the screen, as
- * the viewer lays them out), and the bucket page 1 is drawn sharp at. A guess is enough:
- * a wrong one costs a download, never a drawing.
+ * the viewer lays them out). A guess is enough: a wrong one costs a small download.
  */
-export function firstScreenWants(
+export function firstScreenPages(
   pages: ReadonlyArray<{ width: number; height: number } | null>,
   screen: FirstScreen,
-  maxNetScale: number,
-): { pages: number[]; sharpBucket: number } {
+): number[] {
   const widest = Math.max(1, ...pages.map((p) => p?.width ?? 0));
   const scale = screen.width / widest;
   const shown: number[] = [];
@@ -48,22 +45,18 @@ export function firstScreenWants(
     shown.push(i + 1);
     top += (pages[i]?.height ?? widest) * scale;
   }
-  const first = pages[0];
-  const limit = first ? pageNetScaleLimit(first.width, first.height, maxNetScale) : maxNetScale;
-  return { pages: shown, sharpBucket: bucketFor(Math.min(scale * screen.devicePixelRatio, limit)) };
+  return shown;
 }
 
+/**
+ * Only the small images: a page whose sharp image is at hand draws it first and shows later,
+ * and the viewer asks the sharp ones itself once these are drawn. Asked as read-ahead, not for
+ * the screen: the viewer's first report of its pages on screen comes before its layout and
+ * would stop downloads for the screen; the viewer's own asks for the same images join these.
+ */
 function warm(doc: RenderedPagesDocument, screen: FirstScreen): void {
-  const wants = firstScreenWants(doc.manifest.pages, screen, doc.maxNetScale);
-  const ignore = () => {};
-  // Small images first, so that no page on screen waits blank behind the sharp one. Asked as
-  // read-ahead, not for the screen: the viewer's first report of its pages on screen comes
-  // before its layout and would stop downloads for the screen; the viewer's own asks for
-  // the same images join these.
-  for (const page of wants.pages)
-    doc.pageBlob(page, PROVISIONAL_BUCKET, "background", null, "high").catch(ignore);
-  if (wants.sharpBucket !== PROVISIONAL_BUCKET)
-    doc.pageBlob(1, wants.sharpBucket, "background", null, "high").catch(ignore);
+  for (const page of firstScreenPages(doc.manifest.pages, screen))
+    doc.pageBlob(page, PROVISIONAL_BUCKET, "background", null, "high").catch(() => {});
 }
 
 export function createPagesPreopenStore(

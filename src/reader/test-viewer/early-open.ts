@@ -20,7 +20,6 @@ function openAhead(): Promise<void> {
     pagesPreopen.open(query.url, {
       width: document.documentElement.clientWidth,
       height: document.documentElement.clientHeight,
-      devicePixelRatio: window.devicePixelRatio || 1,
     }),
   );
 }
