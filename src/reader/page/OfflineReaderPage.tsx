@@ -6,14 +6,19 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AnnotationTarget } from "../../annotations/model";
 import { displayNameRuns, type Isolate, STORED_TEXT_CLASS } from "../../common/arabic";
-import { errorName, logDiagnostic } from "../../common/log";
 import { findPlugin, type Plugin } from "../../common/native";
 import { createNoticeService } from "../../common/notice";
 import type { DownloadedCopy } from "../access/copy";
 import { parseReaderFragment, type ReaderFragment } from "../access/fragment";
-import { OFFLINE_SCHEME } from "../access/openers";
+import { createDocumentOpeners, type DocumentOpeners, OFFLINE_SCHEME } from "../access/openers";
 import { Viewer, type ViewerProps } from "../viewer/Viewer";
-import { type BackHost, findCopyForAccount, goBack } from "./copy-access";
+import { type BackHost, goBack } from "./copy-access";
+import {
+  type CopyQueueSession,
+  openReaderCopy,
+  type PrepareCopyQueue,
+  type ReaderPageOpening,
+} from "./copy-opening";
 import "./host-page.css";
 import "./OfflineReaderPage.css";
 
@@ -22,16 +27,7 @@ export const READER_PAGE_TEXT = {
   missing: "ما قدرنا نفتح هالملف بدون نت.",
 } as const;
 
-/** What keeps the copy's annotations in step while the page is open; closed when it goes. */
-export interface CopyQueueSession {
-  dispose(): Promise<void> | void;
-}
-
-/** Prepares the copy's pending annotation queue before the viewer shows; null when there is none. */
-export type PrepareCopyQueue = (
-  copy: DownloadedCopy,
-  vault: Plugin | null,
-) => Promise<CopyQueueSession | null>;
+export type { CopyQueueSession, PrepareCopyQueue } from "./copy-opening";
 
 export interface OfflineReaderPageProps {
   hash: string;
@@ -40,8 +36,8 @@ export interface OfflineReaderPageProps {
   back: BackHost;
   /** Draws the viewer; tests put a light stand-in here. */
   renderViewer?: (props: ViewerProps) => ComponentChildren;
-  /** The copy looked up before the page mounted, for exactly this fragment's asset. */
-  lookup?: { assetId: string; copy: Promise<DownloadedCopy | null> } | null;
+  /** The copy opened before the page mounted, taken for exactly this fragment's asset. */
+  opening?: ReaderPageOpening | null;
 }
 
 const defaultViewer = (props: ViewerProps) => <Viewer {...props} />;
@@ -76,7 +72,7 @@ const noFreshUrl = () => null;
 type PageState =
   | { kind: "looking" }
   | { kind: "missing" }
-  | { kind: "open"; copy: DownloadedCopy; fragment: ReaderFragment };
+  | { kind: "open"; copy: DownloadedCopy; fragment: ReaderFragment; openers: DocumentOpeners };
 
 export function OfflineReaderPage({
   hash,
@@ -84,7 +80,7 @@ export function OfflineReaderPage({
   prepareQueue,
   back,
   renderViewer = defaultViewer,
-  lookup = null,
+  opening = null,
 }: OfflineReaderPageProps) {
   const fragment = useMemo(() => parseReaderFragment(hash), [hash]);
   const [page, setPage] = useState<PageState>({ kind: "looking" });
@@ -93,28 +89,23 @@ export function OfflineReaderPage({
   useEffect(() => {
     let gone = false;
     let session: CopyQueueSession | null = null;
-    const plugin = vault();
     (async () => {
-      const early = lookup?.assetId === fragment.assetId ? lookup.copy : null;
-      const copy = await (early ?? findCopyForAccount(fragment.assetId, plugin)).catch(() => null);
+      const own =
+        opening?.assetId === fragment.assetId
+          ? opening
+          : openReaderCopy(fragment.assetId, vault(), prepareQueue ?? null);
+      const copy = await own.copy;
       if (gone) return;
       if (!copy) {
         setPage({ kind: "missing" });
         return;
       }
-      if (copy.watermark.studentDisplayId && prepareQueue) {
-        try {
-          session = await prepareQueue(copy, plugin);
-        } catch (error) {
-          // The copy still opens; its drawings wait in the vault for the next opening.
-          logDiagnostic("annotation_queue_unprepared", { error: errorName(error) });
-        }
-        if (gone) {
-          void session?.dispose();
-          return;
-        }
+      session = await own.queue;
+      if (gone) {
+        void session?.dispose();
+        return;
       }
-      setPage({ kind: "open", copy, fragment });
+      setPage({ kind: "open", copy, fragment, openers: createDocumentOpeners({ copy: own.document }) });
     })();
     return () => {
       gone = true;
@@ -163,6 +154,7 @@ export function OfflineReaderPage({
         onRequestFreshUrl: noFreshUrl,
         annotationTarget: target,
         notices,
+        openers: page.openers,
       })}
     </main>
   );
