@@ -741,7 +741,10 @@ async function openShellAt(page: Page, ctx: BenchContext): Promise<void> {
   // The offline shell leaves for the platform once its probe gets an answer (about 3 s after
   // loading): the student here is offline, so the probe never reaches it.
   await page.route(`${ctx.platformOrigin}${COPY.probePath}`, (route) => route.abort());
-  await page.goto(`${ctx.appOrigin}${COPY.shell}`, { waitUntil: "commit", timeout: RACE.timeouts.navigationMs });
+  await page.goto(`${ctx.appOrigin}${COPY.shell}`, {
+    waitUntil: "commit",
+    timeout: RACE.timeouts.navigationMs,
+  });
   try {
     await page.locator("#app[data-ready='1']").waitFor({ timeout: RACE.timeouts.shellMs });
   } catch {

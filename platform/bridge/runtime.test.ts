@@ -10,7 +10,11 @@ function setup(stored: number | null, boot: unknown = BOOT) {
   const db = { generation: async () => stored, replace } as unknown as VaultDb;
   const state = { ...BOOT, generation: 4, vault: { items: [], edits: {}, snapshot: null } };
   const fetch = vi.fn(async () => new Response(JSON.stringify(state)));
-  return { runtime: createRuntime(boot, { db, fetch: fetch as unknown as typeof globalThis.fetch }), fetch, replace };
+  return {
+    runtime: createRuntime(boot, { db, fetch: fetch as unknown as typeof globalThis.fetch }),
+    fetch,
+    replace,
+  };
 }
 
 describe("the bridge's sync with the platform", () => {
