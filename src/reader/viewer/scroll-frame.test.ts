@@ -136,20 +136,6 @@ describe("the scroll frame", () => {
     expect(scroll.detailTick).toBe(ticks);
   });
 
-  it("does not settle while the frame has moved past what its last display frame followed", () => {
-    const { frames, resnap, scrollTo, el } = setup();
-    scrollTo(10);
-    frames.step();
-    // A long display frame: moved, its scroll event still to come.
-    el.scrollTop = 30;
-    vi.advanceTimersByTime(SCROLL_FRAME.settleMs);
-    expect(resnap).not.toHaveBeenCalled();
-    scrollTo(30);
-    frames.step();
-    vi.advanceTimersByTime(SCROLL_FRAME.settleMs);
-    expect(resnap).toHaveBeenCalledTimes(1);
-  });
-
   it("keeps the centre of the view through a new layout, and the top at the top", () => {
     const { scroll, el, frames, scrollTo, relayout, layout } = setup();
     scroll.placed = true;

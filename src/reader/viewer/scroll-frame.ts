@@ -158,13 +158,6 @@ export function createScrollFrame(o: {
 
   const settle = () => {
     settleTimer = null;
-    // A scroll made in a long display frame is told only in the next one: moved since the last
-    // frame followed it, the scroll goes on.
-    const el = host.element();
-    if (el && host.layout() && el.scrollTop !== track.top) {
-      settleLater();
-      return;
-    }
     host.resnap();
     const l = host.layout();
     const range = win.visible;
