@@ -44,12 +44,12 @@ function readerPagePreload(page: string, lazyEntry: string): Plugin {
         const lazy = Object.values(bundle).find(
           (c) => c.type === "chunk" && c.facadeModuleId === resolve(root, lazyEntry),
         );
-        if (!lazy || lazy.type !== "chunk") return;
+        if (lazy?.type !== "chunk") return;
         const scripts: string[] = [];
         const styles: string[] = [];
         const visit = (file: string) => {
           const c = bundle[file];
-          if (!c || c.type !== "chunk" || scripts.includes(file)) return;
+          if (c?.type !== "chunk" || scripts.includes(file)) return;
           scripts.push(file);
           for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
           c.imports.forEach(visit);

@@ -1,17 +1,12 @@
 // Test page of the whole viewer on a document from the platform, as a host page would show
-// it: the file or rendered-pages delivery, an annotation target, the study-state service
-// and, for the notes list, the annotation store of the target's owner.
+// it: the file or rendered-pages delivery, an annotation target and the study-state service.
 //
 //   ?url=<address>&delivery=file|rendered_pages
 //     [&asset=<assetId>&content=<contentItemId>]  the annotation target
-//     [&owner=<display id>]                        an annotation store for the notes list
 //     [&assistant=1]                               the platform's assistant service for the target
 //     [&app=android|ios]                           the app-flavour mark, as inside the app
 import { render } from "preact";
-import { createHttpTransport } from "../../src/annotations/store/http-transport";
-import { type AnnotationStore, createAnnotationStore } from "../../src/annotations/store/store";
 import { createNoticeService } from "../../src/common/notice";
-import { kv } from "../../src/common/storage";
 import { Viewer } from "../../src/reader/viewer/Viewer";
 import { platformAssistantService } from "../../src/study/assistant/service";
 import { platformStudyService } from "../../src/study/progress/service";
@@ -23,15 +18,10 @@ const target =
   query.get("asset") && query.get("content")
     ? { assetId: query.get("asset")!, contentItemId: query.get("content")! }
     : null;
-const owner = query.get("owner") ?? "";
 const notices = createNoticeService();
 const assistantService =
   target && query.get("assistant") === "1" ? platformAssistantService([{ assetId: target.assetId }]) : null;
 const studyService = platformStudyService();
-const store: AnnotationStore | null =
-  target && owner
-    ? createAnnotationStore({ target, owner, transport: createHttpTransport({}), notices, kv })
-    : null;
 
 const root = document.getElementById("app");
 if (root) {
@@ -48,13 +38,9 @@ if (root) {
       annotationTarget={target}
       notices={notices}
       studyService={studyService}
-      notesSource={store}
       assistantService={assistantService}
     />,
     root,
   );
-  window.addEventListener("pagehide", () => {
-    render(null, root);
-    store?.dispose();
-  });
+  window.addEventListener("pagehide", () => render(null, root));
 }

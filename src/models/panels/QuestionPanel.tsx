@@ -43,7 +43,7 @@ export function QuestionPanel({ engine, state, docs }: Props) {
     <section class="qz-question" aria-labelledby={headId}>
       <header class="qz-head">
         <h2 id={headId} class="qz-head__title">
-          {(run.mode === "exam" ? T.station : T.question) + " " + (run.i + 1) + T.of + run.qs.length}
+          {`${run.mode === "exam" ? T.station : T.question} ${run.i + 1}${T.of}${run.qs.length}`}
         </h2>
         <span class="qz-head__score">
           {run.mode === "practice"
@@ -440,7 +440,7 @@ function Feedback({
       {n > 1 ? (
         <p>
           <strong>{right}</strong>
-          {T.of + n + " " + T.stationRight + (result.timedOut ? T.timedOut : "")}
+          {`${T.of}${n} ${T.stationRight}${result.timedOut ? T.timedOut : ""}`}
         </p>
       ) : (
         <>

@@ -17,7 +17,8 @@ import {
   type CopyQueueSession,
   openReaderCopy,
   type PrepareCopyQueue,
-  type ReaderPageOpening,
+  type SettledCopy,
+  settleReaderCopy,
 } from "./copy-opening";
 import "./host-page.css";
 import "./OfflineReaderPage.css";
@@ -36,8 +37,11 @@ export interface OfflineReaderPageProps {
   back: BackHost;
   /** Draws the viewer; tests put a light stand-in here. */
   renderViewer?: (props: ViewerProps) => ComponentChildren;
-  /** The copy opened before the page mounted, taken for exactly this fragment's asset. */
-  opening?: ReaderPageOpening | null;
+  /**
+   * The copy opened (and its queue prepared) before the page mounted, taken for exactly this
+   * fragment's asset: the page shows it from its first render.
+   */
+  settled?: SettledCopy | null;
 }
 
 const defaultViewer = (props: ViewerProps) => <Viewer {...props} />;
@@ -74,39 +78,40 @@ type PageState =
   | { kind: "missing" }
   | { kind: "open"; copy: DownloadedCopy; fragment: ReaderFragment; openers: DocumentOpeners };
 
+const LOOKING: PageState = { kind: "looking" };
+
+function pageState({ copy, document }: SettledCopy, fragment: ReaderFragment): PageState {
+  return copy
+    ? { kind: "open", copy, fragment, openers: createDocumentOpeners({ copy: document }) }
+    : { kind: "missing" };
+}
+
 export function OfflineReaderPage({
   hash,
   vault = () => findPlugin("OfflineVault"),
   prepareQueue,
   back,
   renderViewer = defaultViewer,
-  opening = null,
+  settled = null,
 }: OfflineReaderPageProps) {
   const fragment = useMemo(() => parseReaderFragment(hash), [hash]);
-  const [page, setPage] = useState<PageState>({ kind: "looking" });
+  const given = settled?.assetId === fragment.assetId ? settled : null;
+  const [page, setPage] = useState<PageState>(() => (given ? pageState(given, fragment) : LOOKING));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the copy is looked up once per fragment with the vault and queue the page was given
   useEffect(() => {
     let gone = false;
-    let session: CopyQueueSession | null = null;
-    (async () => {
-      const own =
-        opening?.assetId === fragment.assetId
-          ? opening
-          : openReaderCopy(fragment.assetId, vault(), prepareQueue ?? null);
-      const copy = await own.copy;
-      if (gone) return;
-      if (!copy) {
-        setPage({ kind: "missing" });
-        return;
-      }
-      session = await own.queue;
-      if (gone) {
-        void session?.dispose();
-        return;
-      }
-      setPage({ kind: "open", copy, fragment, openers: createDocumentOpeners({ copy: own.document }) });
-    })();
+    let session: CopyQueueSession | null = given?.session ?? null;
+    if (!given) {
+      settleReaderCopy(openReaderCopy(fragment.assetId, vault(), prepareQueue ?? null)).then((found) => {
+        if (gone) {
+          void found.session?.dispose();
+          return;
+        }
+        session = found.session;
+        setPage(pageState(found, fragment));
+      });
+    }
     return () => {
       gone = true;
       void session?.dispose();

@@ -70,3 +70,17 @@ export function openReaderCopy(
   });
   return { assetId, copy, queue, document: { assetId, opened } };
 }
+
+/** An opening once its copy and queue are known: what the page shows from its first render. */
+export interface SettledCopy {
+  assetId: string;
+  copy: DownloadedCopy | null;
+  session: CopyQueueSession | null;
+  document: CopyOpening;
+}
+
+export async function settleReaderCopy(opening: ReaderPageOpening): Promise<SettledCopy> {
+  const copy = await opening.copy;
+  const session = copy ? await opening.queue : null;
+  return { assetId: opening.assetId, copy, session, document: opening.document };
+}

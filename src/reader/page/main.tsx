@@ -1,11 +1,12 @@
 // The document reader page's entry: the app flavour mark first, then the copy's opening, and
-// only then the reader's own code, loaded while the vault answers.
+// only then the reader's own code, loaded while the vault answers; the page mounts once both
+// are there.
 import "./app-mark";
 import { prepareCopyQueue } from "../../annotations/store/copy-queue";
 import { logDiagnostic } from "../../common/log";
 import { findPlugin } from "../../common/native";
 import { parseReaderFragment } from "../access/fragment";
-import { openReaderCopy } from "./copy-opening";
+import { openReaderCopy, settleReaderCopy } from "./copy-opening";
 // The page's own colours are there for the first paint, before the reader's code arrives.
 import "./host-page.css";
 import "./OfflineReaderPage.css";
@@ -16,8 +17,10 @@ if (root) {
   const opening = openReaderCopy(assetId, findPlugin("OfflineVault"), (copy, vault) =>
     prepareCopyQueue(copy, vault),
   );
-  import("./mount").then(
-    ({ mountReaderPage }) => mountReaderPage(root, opening),
+  // The page's first render shows the copy (or says it is missing): nothing waits on a
+  // render of its own in between.
+  Promise.all([import("./mount"), settleReaderCopy(opening)]).then(
+    ([{ mountReaderPage }, settled]) => mountReaderPage(root, settled),
     () => logDiagnostic("reader_page_unloaded", {}),
   );
 }

@@ -1,13 +1,13 @@
-// The reader page itself, over the copy its entry began opening.
+// The reader page itself, over the copy its entry opened.
 import { render } from "preact";
-import type { ReaderPageOpening } from "./copy-opening";
+import type { SettledCopy } from "./copy-opening";
 import { OfflineReaderPage } from "./OfflineReaderPage";
 
-export function mountReaderPage(root: HTMLElement, opening: ReaderPageOpening): void {
+export function mountReaderPage(root: HTMLElement, settled: SettledCopy): void {
   render(
     <OfflineReaderPage
       hash={location.hash}
-      opening={opening}
+      settled={settled}
       back={{
         historyLength: () => history.length,
         back: () => history.back(),

@@ -14,7 +14,7 @@ import { useOwned } from "../../common/use-changes";
 import type { AssistantService } from "../../study/assistant/service";
 import { useAssistant } from "../../study/assistant/useAssistant";
 import type { StudyStateService } from "../../study/progress/service";
-import { type NotesSource, useStudyAids } from "../../study/StudyAids";
+import { useStudyAids } from "../../study/StudyAids";
 import type { FreshUrlRequest } from "../access/document-loader";
 import { type DocumentOpeners, OFFLINE_SCHEME } from "../access/openers";
 import type { Delivery } from "../document/contract";
@@ -80,8 +80,6 @@ export interface ViewerProps {
   openers?: DocumentOpeners;
   /** The host's study-state service; absent, progress stays on the device. */
   studyService?: StudyStateService;
-  /** The open file's annotations, for the notes list; null while they are not available. */
-  notesSource?: NotesSource | null;
   /** The host's assistant service; absent, the assistant never shows. */
   assistantService?: AssistantService | null;
 }
@@ -283,7 +281,7 @@ export function Viewer(props: ViewerProps) {
     timers: clock,
     service: props.studyService,
     warn: (title) => notices.show({ variant: "danger", title }),
-    notes: props.notesSource ?? annotations.notes,
+    notes: annotations.notes,
     readingMode: {
       mode: readingMode.mode,
       spreadAvailable: readingMode.spreadAvailable,
