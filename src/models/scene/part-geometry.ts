@@ -3,7 +3,7 @@
 // colour buffer filled with the resting colours. The model engine builds its
 // meshes from this; it holds no scene state of its own.
 import { BufferAttribute, BufferGeometry } from "three";
-import { decodeIndices, decodeOcclusion, decodePositions, decodeRegion } from "../document/kit";
+import { decodeOcclusion, decodeRegion, partIndices, partPositions } from "../document/kit";
 import type { MeshPart } from "../document/types";
 import { baseColours, occlusionFactors, restColours, workingColour } from "../materials/colours";
 import { baseColour, classifyTissue, occlusionTint, type Rgb, type TissueKind } from "../materials/tissue";
@@ -24,9 +24,9 @@ export interface PartGeometry {
 }
 
 export function buildPartGeometry(part: MeshPart): PartGeometry {
-  const positions = decodePositions(part);
+  const positions = partPositions(part);
   const vertexCount = positions.length / 3;
-  const index = decodeIndices(part.i, part.wide === true);
+  const index = partIndices(part);
   const geometry = new BufferGeometry();
   geometry.setAttribute("position", new BufferAttribute(positions, 3));
   geometry.setIndex(new BufferAttribute(index, 1));
