@@ -310,6 +310,9 @@ export class ModelScene {
     }
     const controlsMoved = this.controls.update();
     if (controlsMoved || moving || this.dirty) {
+      // A layout change that came with this change (a tab that resizes the stage) is taken in
+      // now, so both are one drawing instead of one at the old size and one at the new.
+      this.resize();
       this.dirty = false;
       this.renderer.render(this.scene, this.camera);
       this.framesDrawn++;
@@ -567,10 +570,13 @@ export class ModelScene {
   private startFlight(to: Vector3, toTarget: Vector3): void {
     // Already there (the camera at home when a tab changes): nothing moves, nothing is drawn.
     const eps = 1e-6 * this.D;
-    if (this.camera.position.distanceTo(to) <= eps && this.controls.target.distanceTo(toTarget) <= eps) {
+    const there = (p: Vector3, t: Vector3) => p.distanceTo(to) <= eps && t.distanceTo(toTarget) <= eps;
+    if (there(this.camera.position, this.controls.target)) {
       this.fly = null;
       return;
     }
+    // Already on its way there: the flight goes on as it was.
+    if (this.fly && there(this.fly.to, this.fly.toTarget)) return;
     this.fly = {
       start: performance.now(),
       duration: this.reducedMotion ? 1 : ENGINE.flightMs,

@@ -59,7 +59,7 @@ export function syncScene(scene: SyncScene, input: SceneSyncInput): void {
   const sel = selectedOf(input.doc, input.structures, state.pickedNow(), input.selection);
 
   const marking = sel?.s;
-  const focused = explore && sel !== undefined;
+  const focused = explore && sel !== null;
   const focus = focused ? `${state.isolate}:${state.attachments}` : "";
   const last = applied.get(scene) ?? AT_REST;
   if (last.s !== marking || last.side !== sel?.side || last.focus !== focus) {

@@ -11,6 +11,7 @@ import {
   type ExploreContext,
   ExplorePane,
   ReferenceSplit,
+  refCamera,
   referenceShown,
   SelectionChip,
   type StructureMap,
@@ -156,7 +157,12 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     setTab(t);
     quiz.engine.clear();
     clearSelection();
-    flyHome();
+    // Back in explore with a reference picture shown, the camera goes to the picture's view
+    // (where the picture's own turn would take it right after home) in one flight.
+    const cam = t === "explore" ? refCamera(doc, refImages, explore.refIndex, explore.refOpen, t) : null;
+    const sc = live.current?.scene;
+    if (cam && sc) sc.flyToCam(cam.dir, cam.at ?? null, cam.zoom ?? 1);
+    else flyHome();
   };
 
   const showModel = useCallback(
