@@ -124,6 +124,12 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     onLayerChange: onLayersChanged,
   });
   const ready = readyIndex === shown && scene !== null;
+  // The study pane's content follows the scene's first frame (or its failure): the first layout
+  // stays small, and the first drawing waits for no pane.
+  const [paneShown, setPaneShown] = useState(false);
+  useEffect(() => {
+    if (ready || sceneFailed) setPaneShown(true);
+  }, [ready, sceneFailed]);
 
   const quiz = useLessonQuiz(
     docs,
@@ -396,7 +402,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
             {...(inputs.pictureCredit !== undefined ? { pictureCredit: inputs.pictureCredit } : {})}
             source={doc.source.ar}
           >
-            {tab === "explore" ? (
+            {!paneShown ? null : tab === "explore" ? (
               <ExplorePane ctx={context} searchRef={searchField} progressVersion={quiz.progress} />
             ) : (
               <QuizPane
