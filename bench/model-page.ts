@@ -4,7 +4,8 @@
 // switching the study panel's tabs and opening the structure list, counting long
 // tasks; and memory after opening five lessons in a row (the JS heap after a
 // collection, and the WebGL objects still alive, counted at the context the way
-// renderer.info counts them), which must not grow beyond the first.
+// renderer.info counts them), which must not grow beyond the first. Compiled code grows
+// with the paths first run in later openings; a heap snapshot diff separates it.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { Miss, NAME_HELPER, PHONE_BENCH, reasonOf } from "./browser-kit";
 import type { BenchContext, BenchRow, Scenario } from "./scenarios";
@@ -16,6 +17,7 @@ const CPU_SLOWDOWN = 4;
 const SECTION_NAME = "مجسمات التشريح: الطرف العلوي والقلب";
 const LESSONS = ["نموذج ثلاثي الأبعاد: القلب والأوعية الكبيرة", "نموذج ثلاثي الأبعاد: عظام الطرف العلوي"];
 const OPENINGS = 5;
+const SETTLE_MS = 2500;
 const TIMEOUT = 120_000;
 
 /** Counts live WebGL objects and long tasks from the first script on every page. */
@@ -196,8 +198,13 @@ async function fiveLessons(ctx: BenchContext): Promise<Memory> {
     await page.goto(`${ctx.appOrigin}/offline/model/index.html#s=s-anat-models`);
     await waitFrames(page, 1);
     const memory: Memory = { heapMb: [], gl: [] };
+    // The harness's own page script (injected at its first locator) is in place before the first
+    // sample, so it is not counted as the page's growth.
+    await page.getByRole("button", { name: "الدروس" }).count();
+    // The lesson's ray-cast trees are built on idle slots after its first frame: each sample
+    // waits for that steady state, so a tree still to come never reads as memory kept.
     const sample = async () => {
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+      await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), SETTLE_MS);
       await cdp.send("HeapProfiler.collectGarbage");
       const { usedSize } = await cdp.send("Runtime.getHeapUsage");
       memory.heapMb.push(round(usedSize / MB, 2));

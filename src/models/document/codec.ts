@@ -201,6 +201,22 @@ export function scanIndexList(text: string): { count: number; max: number } {
   return r;
 }
 
+/**
+ * Index list → indices with its largest index, any index accepted (the caller judges the range;
+ * a 16-bit list with a larger index is cut and must be refused on `max`).
+ */
+export function readIndexList(
+  text: string,
+  wide: boolean,
+): { index: Uint16Array | Uint32Array; max: number } {
+  const b = scratchBytes(text);
+  const count = leadingCount(b);
+  const index = wide ? new Uint32Array(count) : new Uint16Array(count);
+  const { max } = readIndexBytes(b, 0xffffffff, index);
+  releaseScratch();
+  return { index, max };
+}
+
 /** Index list → indices; `wide` picks 32-bit output, else 16-bit (indices beyond 65535 are refused). */
 export function decodeIndexList(text: string, wide: boolean): Uint16Array | Uint32Array {
   const b = scratchBytes(text);

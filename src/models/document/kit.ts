@@ -2,6 +2,7 @@
 // geometry and resolves its structures. Decoders throw `ModelDataError` on
 // corrupt data; a document that passed `validateModel` decodes without error.
 import { decodeBytes, decodeIndexList, decodeQuantised, ModelDataError } from "./codec";
+import { takeDecoded } from "./decoded";
 import type {
   BrowseEntry,
   MeshPart,
@@ -18,6 +19,16 @@ export { ModelDataError };
 /** x, y, z per vertex in model units. */
 export function decodePositions(part: Pick<MeshPart, "p" | "box">): Float32Array {
   return decodeQuantised(part.p, part.box);
+}
+
+/** A part's positions for its build: those its validation decoded, else decoded now. */
+export function partPositions(part: Pick<MeshPart, "p" | "box">): Float32Array {
+  return takeDecoded(part, "positions") ?? decodePositions(part);
+}
+
+/** A part's triangle indices for its build: those its validation decoded, else decoded now. */
+export function partIndices(part: Pick<MeshPart, "i" | "wide">): Uint16Array | Uint32Array {
+  return takeDecoded(part, "index") ?? decodeIndices(part.i, part.wide === true);
 }
 
 /** Three vertex indices per triangle; 32-bit when `wide`, else 16-bit. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeIndexList } from "./codec";
+import { decodeIndices, decodePositions, partIndices, partPositions } from "./kit";
 import { tinyModel } from "./tiny-model";
 import { MODEL_LIMITS, validateModel } from "./validate";
 
@@ -167,5 +168,24 @@ describe("validateModel", () => {
     const problems = validateModel(doc);
     expect(problems).toHaveLength(MODEL_LIMITS.maxProblems + 1);
     expect(problems.at(-1)).toMatch(/^… and \d+ more problems$/);
+  });
+
+  it("hands the build the geometry it decoded once, and keeps nothing of a list it refused", () => {
+    const doc = structuredClone(tinyModel());
+    const [part] = doc.parts;
+    expect(validateModel(doc)).toEqual([]);
+    const positions = partPositions(part!);
+    const index = partIndices(part!);
+    expect(positions).toEqual(decodePositions(part!));
+    expect(index).toEqual(decodeIndices(part!.i, part!.wide === true));
+    // Handed over once: a second build decodes afresh, into arrays of its own.
+    expect(partPositions(part!)).not.toBe(positions);
+    expect(partIndices(part!)).not.toBe(index);
+
+    const wide = structuredClone(tinyModel()) as unknown as { parts: Array<Record<string, unknown>> };
+    wide.parts[0]!.i = encodeIndexList([0, 1, 70000]);
+    expect(validateModel(wide)).toContain("parts[0].i: index 70000 needs wide");
+    // Had the refused list been held, cut to 16 bits, the build would draw it; it decodes afresh and fails.
+    expect(() => partIndices(wide.parts[0] as never)).toThrow();
   });
 });

@@ -1,6 +1,16 @@
 // `validateModel`: every problem of a document as a list of lines ("where: what"),
-// empty when it is acceptable. Never throws; geometry is scanned, not decoded.
-import { ModelDataError, scanBytes, scanIndexList, vertexCountOf } from "./codec";
+// empty when it is acceptable. Never throws. A mesh part's positions and triangle
+// indices are decoded as they are checked and held for the part's build; every
+// other list is scanned without being kept.
+import {
+  decodeQuantised,
+  ModelDataError,
+  readIndexList,
+  scanBytes,
+  scanIndexList,
+  vertexCountOf,
+} from "./codec";
+import { holdDecoded } from "./decoded";
 import type { ModelDocument } from "./types";
 
 export const MODEL_LIMITS = {
@@ -62,16 +72,30 @@ function checkVec(p: Problems, v: unknown, where: string, nonzero = false): void
   else if (nonzero && !nonZero(v)) p.add(where, "must not be zero");
 }
 
-/** An index list: its count and every index below `limit`; returns the count or -1. */
-function checkIndexList(p: Problems, text: unknown, wide: unknown, limit: number, where: string): number {
+/**
+ * An index list: its count and every index below `limit`; returns the count or -1. With `keep`,
+ * the decoded indices of a sound list are held for that part's build.
+ */
+function checkIndexList(
+  p: Problems,
+  text: unknown,
+  wide: unknown,
+  limit: number,
+  where: string,
+  keep?: object,
+): number {
   if (!isText(text)) {
     p.add(where, text === undefined ? "missing" : "must be base64 text");
     return -1;
   }
   try {
-    const { count, max } = scanIndexList(text);
-    if (limit >= 0 && max >= limit) p.add(where, `index ${max} out of range (${limit} vertices)`);
-    if (wide !== true && max > 0xffff) p.add(where, `index ${max} needs wide`);
+    const read = keep ? readIndexList(text, wide === true) : null;
+    const { count, max } = read ? { count: read.index.length, max: read.max } : scanIndexList(text);
+    const outOfRange = limit >= 0 && max >= limit;
+    const needsWide = wide !== true && max > 0xffff;
+    if (outOfRange) p.add(where, `index ${max} out of range (${limit} vertices)`);
+    if (needsWide) p.add(where, `index ${max} needs wide`);
+    if (keep && read && !outOfRange && !needsWide) holdDecoded(keep, "index", read.index);
     return count;
   } catch (err) {
     p.add(where, err instanceof ModelDataError ? err.message : "unreadable");
@@ -86,6 +110,19 @@ function checkBytes(p: Problems, text: unknown, where: string): number {
   }
   try {
     return scanBytes(text);
+  } catch (err) {
+    p.add(where, err instanceof ModelDataError ? err.message : "unreadable");
+    return -1;
+  }
+}
+
+/** Position text (unpadded): with a sound box decoded and held for the build; returns its bytes or -1. */
+function checkPositions(p: Problems, part: Rec, box: readonly number[] | null, where: string): number {
+  if (!box) return checkBytes(p, part.p, where);
+  try {
+    const positions = decodeQuantised(part.p as string, box);
+    holdDecoded(part, "positions", positions);
+    return positions.length * 2;
   } catch (err) {
     p.add(where, err instanceof ModelDataError ? err.message : "unreadable");
     return -1;
@@ -120,10 +157,13 @@ function checkPart(p: Problems, v: unknown, where: string, ids: Map<string, Part
   checkBool(p, v, "wide", where);
   checkText(p, v, "ar", where, true);
   const box = v.box;
+  let boxSound = false;
   if (!Array.isArray(box) || box.length !== 6 || !box.every(isFiniteNum)) {
     p.add(`${where}.box`, "must be six finite numbers (positions are NaN or missing)");
   } else if (box[3]! < box[0]! || box[4]! < box[1]! || box[5]! < box[2]!) {
     p.add(`${where}.box`, "maximum below minimum");
+  } else {
+    boxSound = true;
   }
   let vertices = -1;
   if (!isText(v.p)) p.add(`${where}.p`, "missing");
@@ -133,7 +173,7 @@ function checkPart(p: Problems, v: unknown, where: string, ids: Map<string, Part
       if (vertices === 0) p.add(`${where}.p`, "no vertices");
       if (vertices > MODEL_LIMITS.maxVerticesPerPart)
         p.add(`${where}.p`, `more than ${MODEL_LIMITS.maxVerticesPerPart} vertices`);
-      if (v.p.includes("=") || checkBytes(p, v.p, `${where}.p`) < 0) {
+      if (v.p.includes("=") || checkPositions(p, v, boxSound ? (box as number[]) : null, `${where}.p`) < 0) {
         if (v.p.includes("=")) p.add(`${where}.p`, "position data is never padded");
         vertices = -1;
       }
@@ -142,7 +182,7 @@ function checkPart(p: Problems, v: unknown, where: string, ids: Map<string, Part
     }
   }
   if (isText(id) && !ids.has(id)) ids.set(id, { vertices });
-  const count = checkIndexList(p, v.i, v.wide, vertices, `${where}.i`);
+  const count = checkIndexList(p, v.i, v.wide, vertices, `${where}.i`, v);
   if (count >= 0) {
     if (count === 0 || count % 3 !== 0)
       p.add(`${where}.i`, `${count} indices is not a whole number of triangles`);

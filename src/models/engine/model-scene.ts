@@ -172,13 +172,25 @@ export class ModelScene {
     this.reducedMotion = matchMedia("(prefers-reduced-motion: reduce)").matches;
     this.coarse = matchMedia("(pointer: coarse)").matches;
 
-    const renderer = new WebGLRenderer({ antialias: true, alpha: true, preserveDrawingBuffer: false });
-    renderer.setPixelRatio(Math.min(globalThis.devicePixelRatio || 1, ENGINE.maxPixelRatio));
+    // The canvas gets its drawing size before the context exists, so its buffers are made once
+    // at the size they are drawn at (not at the default size and then again).
+    const canvas = host.ownerDocument.createElement("canvas");
+    const ratio = Math.min(globalThis.devicePixelRatio || 1, ENGINE.maxPixelRatio);
+    const w0 = Math.max(1, host.clientWidth);
+    const h0 = Math.max(1, host.clientHeight);
+    canvas.width = Math.floor(w0 * ratio);
+    canvas.height = Math.floor(h0 * ratio);
+    const renderer = new WebGLRenderer({
+      canvas,
+      antialias: true,
+      alpha: true,
+      preserveDrawingBuffer: false,
+    });
+    renderer.setDrawingBufferSize(w0, h0, ratio);
     renderer.outputColorSpace = SRGBColorSpace;
     renderer.toneMapping = NeutralToneMapping;
     renderer.toneMappingExposure = ENGINE.exposure;
     renderer.localClippingEnabled = true;
-    const canvas = renderer.domElement;
     canvas.style.touchAction = "none";
     canvas.style.display = "block";
     canvas.setAttribute("aria-hidden", "true");
@@ -226,8 +238,7 @@ export class ModelScene {
     canvas.addEventListener("pointerdown", (e) => this.pointerDown(e), { signal });
     canvas.addEventListener("pointerup", (e) => this.pointerUp(e), { signal });
     this.sizeWatch = new ResizeObserver(() => {
-      this.resize();
-      this.markDirty();
+      if (this.resize()) this.markDirty();
     });
     this.sizeWatch.observe(host);
     this.resize();
@@ -288,22 +299,20 @@ export class ModelScene {
       this.camera.position.lerpVectors(f.from, f.to, e);
       this.controls.target.lerpVectors(f.fromTarget, f.toTarget, e);
       moving = true;
-      if (a >= 1) {
-        this.fly = null;
-        this.dirty = true;
-      }
+      // The frame that ends the flight draws its last position.
+      if (a >= 1) this.fly = null;
     }
     for (const [id, m] of this.offsets) {
       const r = Math.min(1, (now - m.start) / ENGINE.layerMs);
       this.parts.get(id)!.group.position.lerpVectors(m.from, m.to, ease(r));
       moving = true;
-      if (r >= 1) {
-        this.offsets.delete(id);
-        this.dirty = true;
-      }
+      if (r >= 1) this.offsets.delete(id);
     }
     const controlsMoved = this.controls.update();
     if (controlsMoved || moving || this.dirty) {
+      // A layout change that came with this change (a tab that resizes the stage) is taken in
+      // now, so both are one drawing instead of one at the old size and one at the new.
+      this.resize();
       this.dirty = false;
       this.renderer.render(this.scene, this.camera);
       this.framesDrawn++;
@@ -339,10 +348,11 @@ export class ModelScene {
     this.treeIdle = idle(step) as number;
   }
 
-  resize(): void {
+  /** Follows the host's size; whether it changed (a new size reallocates the drawing buffer). */
+  resize(): boolean {
     const w = this.host.clientWidth;
     const h = this.host.clientHeight;
-    if (w === 0 || h === 0) return;
+    if (w === 0 || h === 0 || (w === this.width && h === this.height)) return false;
     this.width = w;
     this.height = h;
     this.renderer.setSize(w, h, false);
@@ -351,6 +361,7 @@ export class ModelScene {
     this.camera.aspect = w / h;
     this.camera.zoom = w / h < ENGINE.tallAspect ? ENGINE.tallZoom : 1;
     this.camera.updateProjectionMatrix();
+    return true;
   }
 
   linDepth(depth: number): number {
@@ -557,6 +568,15 @@ export class ModelScene {
   }
 
   private startFlight(to: Vector3, toTarget: Vector3): void {
+    // Already there (the camera at home when a tab changes): nothing moves, nothing is drawn.
+    const eps = 1e-6 * this.D;
+    const there = (p: Vector3, t: Vector3) => p.distanceTo(to) <= eps && t.distanceTo(toTarget) <= eps;
+    if (there(this.camera.position, this.controls.target)) {
+      this.fly = null;
+      return;
+    }
+    // Already on its way there: the flight goes on as it was.
+    if (this.fly && there(this.fly.to, this.fly.toTarget)) return;
     this.fly = {
       start: performance.now(),
       duration: this.reducedMotion ? 1 : ENGINE.flightMs,
@@ -788,19 +808,24 @@ export class ModelScene {
 
   // ---- pins -------------------------------------------------------------------
 
+  /**
+   * Pins, the pick marker and the reserved boxes are DOM over the canvas: a change of them asks
+   * for the pin pass (placement and occlusion), not for a redraw of the scene.
+   */
   setPins(list: readonly PinSpec[]): void {
+    if (list.length === 0 && this.pinLayer.pins.length === 0) return;
     this.pinLayer.setPins(list);
-    this.markDirty();
+    this.occDirty = true;
   }
 
   showPickMarker(pick: PickResult | null, tone: "bad" | "ok" = "bad"): void {
     this.pinLayer.showPickMarker(pick, tone);
-    if (pick) this.markDirty();
+    if (pick) this.occDirty = true;
   }
 
   setReserved(list: ReadonlyArray<{ left: number; top: number; right: number; bottom: number }>): void {
     this.pinLayer.reserved = list;
-    this.markDirty();
+    this.occDirty = true;
   }
 
   setHideOccluded(on: boolean): void {

@@ -195,6 +195,13 @@ describe("syncScene", () => {
     expect(paints()).toBe(3);
   });
 
+  it("leaves a scene with nothing selected unpainted through every tab, as it was built", () => {
+    const f = fakeScene();
+    for (const tab of ["explore", "practice", "exam", "explore"] as const)
+      syncScene(f.scene as never, input({ tab }, { isolate: "ghost" }));
+    expect(f.calls.filter((c) => /^(paint|focus|prepare):/.test(c))).toEqual([]);
+  });
+
   it("finds a picked whole part while it stays selected", () => {
     const f = fakeScene();
     const i = input({ selection: { key: "part:bone_r", side: 1 } });

@@ -28,50 +28,48 @@ type SyncScene = Pick<
 interface Applied {
   readonly s: LessonStructure | undefined;
   readonly side: Side | undefined;
+  /** Focus mode and attachments, which count only while a selection is focused. */
   readonly focus: string;
-  readonly attachments: boolean;
-  readonly explore: boolean;
 }
+
+/** What a scene shows when it is built: nothing marked, nothing focused. */
+const AT_REST: Applied = { s: undefined, side: undefined, focus: "" };
+/** Never matches: the quiz marked and focused the scene itself. */
+const QUIZ_DROVE: Applied = { s: undefined, side: undefined, focus: "quiz" };
 
 /**
  * What each scene was last brought in line with: marking, focus and needs are applied again
- * only when it changes (a repaint recolours every vertex of the model). Forgotten whenever the
- * quiz drives the scene, since the quiz marks and focuses it itself.
+ * only when it changes (a repaint recolours every vertex of the model and redraws it). A scene
+ * not seen yet is as built; one the quiz drove is applied afresh.
  */
 const applied = new WeakMap<object, Applied>();
 
 export function syncScene(scene: SyncScene, input: SceneSyncInput): void {
   if (scene.disposed || scene.model !== input.doc || input.otherModelQuestion) {
-    applied.delete(scene);
+    applied.set(scene, QUIZ_DROVE);
     return;
   }
   scene.setHideOccluded(input.prefs.hideBehind);
   const explore = input.tab === "explore";
   if (!explore && input.quizBusy) {
-    applied.delete(scene);
+    applied.set(scene, QUIZ_DROVE);
     return;
   }
   const { state } = input;
   const sel = selectedOf(input.doc, input.structures, state.pickedNow(), input.selection);
 
   const marking = sel?.s;
-  const focus = explore ? state.isolate : "off";
-  const last = applied.get(scene);
-  if (
-    !last ||
-    last.s !== marking ||
-    last.side !== sel?.side ||
-    last.focus !== focus ||
-    last.attachments !== state.attachments ||
-    last.explore !== explore
-  ) {
-    applied.set(scene, { s: marking, side: sel?.side, focus, attachments: state.attachments, explore });
+  const focused = explore && sel !== null;
+  const focus = focused ? `${state.isolate}:${state.attachments}` : "";
+  const last = applied.get(scene) ?? AT_REST;
+  if (last.s !== marking || last.side !== sel?.side || last.focus !== focus) {
+    applied.set(scene, { s: marking, side: sel?.side, focus });
     const before = layerState(scene, input);
     scene.prepareFor(sel ? sel.s : []);
     if (layerState(scene, input) !== before) input.onLayersChanged?.();
     scene.showPickMarker(null);
     scene.paint(sel ? [{ s: sel.s, side: sel.side }] : []);
-    scene.setFocus(explore && sel ? sel : null, focus, state.attachments);
+    scene.setFocus(focused ? sel : null, explore ? state.isolate : "off", state.attachments);
   }
 
   if (!explore) {

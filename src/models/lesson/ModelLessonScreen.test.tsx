@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { tinyModel } from "../document/tiny-model";
 import { ModelLessonScreen } from "./ModelLessonScreen";
@@ -29,6 +29,8 @@ describe("ModelLessonScreen", () => {
     const stage = await screen.findByRole("region", { name: "مجسم نموذج صغير ثلاثي الأبعاد" });
     expect(stage.querySelector(".ml-caption")?.textContent).toBe("نموذج صغير");
     const start = () => document.querySelector<HTMLButtonElement>(".qz-primary")!;
+    // The pane comes once the scene drew or (here, without WebGL) could not be built.
+    await waitFor(() => expect(start()).toBeTruthy(), { timeout: 15_000 });
     expect(start().disabled).toBe(true);
     fireEvent.click(screen.getByRole("tab", { name: "يوم الامتحان" }));
     expect(screen.getByRole("tab", { name: "يوم الامتحان" }).getAttribute("aria-selected")).toBe("true");

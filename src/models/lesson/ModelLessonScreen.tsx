@@ -11,6 +11,7 @@ import {
   type ExploreContext,
   ExplorePane,
   ReferenceSplit,
+  refCamera,
   referenceShown,
   SelectionChip,
   type StructureMap,
@@ -123,6 +124,12 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     onLayerChange: onLayersChanged,
   });
   const ready = readyIndex === shown && scene !== null;
+  // The study pane's content follows the scene's first frame (or its failure): the first layout
+  // stays small, and the first drawing waits for no pane.
+  const [paneShown, setPaneShown] = useState(false);
+  useEffect(() => {
+    if (ready || sceneFailed) setPaneShown(true);
+  }, [ready, sceneFailed]);
 
   const quiz = useLessonQuiz(
     docs,
@@ -156,7 +163,12 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
     setTab(t);
     quiz.engine.clear();
     clearSelection();
-    flyHome();
+    // Back in explore with a reference picture shown, the camera goes to the picture's view
+    // (where the picture's own turn would take it right after home) in one flight.
+    const cam = t === "explore" ? refCamera(doc, refImages, explore.refIndex, explore.refOpen, t) : null;
+    const sc = live.current?.scene;
+    if (cam && sc) sc.flyToCam(cam.dir, cam.at ?? null, cam.zoom ?? 1);
+    else flyHome();
   };
 
   const showModel = useCallback(
@@ -390,7 +402,7 @@ function LessonView({ inputs, docs, remaining }: LessonViewProps) {
             {...(inputs.pictureCredit !== undefined ? { pictureCredit: inputs.pictureCredit } : {})}
             source={doc.source.ar}
           >
-            {tab === "explore" ? (
+            {!paneShown ? null : tab === "explore" ? (
               <ExplorePane ctx={context} searchRef={searchField} progressVersion={quiz.progress} />
             ) : (
               <QuizPane

@@ -226,7 +226,9 @@ describe("rebuilt resources", () => {
     expect(v.reads.length).toBe(reads);
     v.resources.dispose();
     await tick();
-    expect(v.revoked).toEqual(expect.arrayContaining([first[0]!.url, first[0]!.refImages[0]!.url]));
+    expect(v.revoked).toEqual([first[0]!.refImages[0]!.url]);
+    // The document's bytes went with it: its address no longer names anything of the page's.
+    await expect(v.resources.fetchModel(first[0]!.url)).rejects.toThrow();
   });
 
   it("gives no pictures for a copy whose picture cannot be read, and tries it again later", async () => {

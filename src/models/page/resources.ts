@@ -1,8 +1,10 @@
 // Lesson documents and reference pictures rebuilt from the vault as in-memory
-// resources (object URLs), kept for the page's life within a bound. A build that
-// fails is dropped, so the next request tries again.
+// resources, kept for the page's life within a bound: a document as its unpacked
+// bytes under a page-local address that `fetchModel` reads back (no blob to fetch
+// and copy back across processes), a picture as an object URL. A build that fails
+// is dropped, so the next request tries again.
 import { parseModelText } from "../document/load";
-import { base64ToBytes, type ModelEntry, type ReadEntry, rebuildDocumentBlob } from "../vault/rebuild";
+import { base64ToBytes, type ModelEntry, type ReadEntry, rebuildDocumentBytes } from "../vault/rebuild";
 import type { ModelLesson } from "./lessons";
 
 export interface RefPicture {
@@ -29,7 +31,7 @@ export interface ResourceDeps {
   readonly read: ReadEntry;
   readonly objectUrl: (blob: Blob) => string;
   readonly revokeUrl: (url: string) => void;
-  /** Reads an in-memory address back as text. */
+  /** Reads an address that is not one of the page's own documents as text. */
   readonly fetchText?: (url: string, signal?: AbortSignal) => Promise<string>;
 }
 
@@ -81,6 +83,9 @@ function labelsOf(v: unknown): Array<readonly [string, string]> {
   );
 }
 
+/** The page-local address of a rebuilt document. */
+export const DOCUMENT_ADDRESS = "zq-model:";
+
 const defaultFetchText = async (url: string, signal?: AbortSignal) => (await fetch(url, { signal })).text();
 
 export function createPageResources(deps: ResourceDeps): PageResources {
@@ -90,9 +95,12 @@ export function createPageResources(deps: ResourceDeps): PageResources {
   const pictureCache = promiseCache<RefPicture[]>(RESOURCE_LIMITS.pictureItems, (list) =>
     revokeAll(list.map((p) => p.url)),
   );
-  const lessonCache = promiseCache<LessonModel[]>(RESOURCE_LIMITS.lessons, (list) =>
-    revokeAll(list.map((m) => m.url)),
-  );
+  // Rebuilt documents by address, for as long as their lesson stays cached.
+  const documents = new Map<string, Uint8Array>();
+  let made = 0;
+  const lessonCache = promiseCache<LessonModel[]>(RESOURCE_LIMITS.lessons, (list) => {
+    for (const m of list) documents.delete(m.url);
+  });
 
   const readPictures = async (entry: ModelEntry): Promise<RefPicture[]> => {
     const made: RefPicture[] = [];
@@ -122,13 +130,14 @@ export function createPageResources(deps: ResourceDeps): PageResources {
     try {
       const models: LessonModel[] = [];
       for (const entry of lesson.entries) {
-        const url = deps.objectUrl(await rebuildDocumentBlob(deps.read, entry));
+        const url = `${DOCUMENT_ADDRESS}${++made}`;
+        documents.set(url, await rebuildDocumentBytes(deps.read, entry));
         urls.push(url);
         models.push({ url, title: entry.meta.title ?? lesson.title, refImages: await pictures(entry) });
       }
       return models;
     } catch (err) {
-      revokeAll(urls);
+      for (const url of urls) documents.delete(url);
       throw err;
     }
   };
@@ -137,7 +146,11 @@ export function createPageResources(deps: ResourceDeps): PageResources {
     lessonModels: (lesson) => lessonCache.get(lesson.id, () => buildLesson(lesson)),
     pictures,
     async fetchModel(url, signal) {
-      return parseModelText(await (deps.fetchText ?? defaultFetchText)(url, signal));
+      const bytes = documents.get(url);
+      const text = bytes
+        ? new TextDecoder().decode(bytes)
+        : await (deps.fetchText ?? defaultFetchText)(url, signal);
+      return parseModelText(text);
     },
     dispose() {
       lessonCache.clear();

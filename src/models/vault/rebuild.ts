@@ -114,23 +114,20 @@ async function packedDocument(read: ReadEntry, entry: ModelEntry, limit: number)
   return joinBytes(pieces);
 }
 
-/** The document text of one model entry: its chunks read, joined in order, unpacked. */
+/** The document's bytes (JSON text) of one model entry: its chunks read, joined in order, unpacked. */
+export async function rebuildDocumentBytes(
+  read: ReadEntry,
+  entry: ModelEntry,
+  limit: number = FETCH_LIMITS.maxBytes,
+): Promise<Uint8Array> {
+  return joinBytes(await gunzipParts(await packedDocument(read, entry, limit), limit));
+}
+
+/** The document text of one model entry. */
 export async function rebuildDocumentText(
   read: ReadEntry,
   entry: ModelEntry,
   limit: number = FETCH_LIMITS.maxBytes,
 ): Promise<string> {
-  return new TextDecoder().decode(
-    joinBytes(await gunzipParts(await packedDocument(read, entry, limit), limit)),
-  );
-}
-
-/** The same document as an in-memory JSON resource, its text never held as a string here. */
-export async function rebuildDocumentBlob(
-  read: ReadEntry,
-  entry: ModelEntry,
-  limit: number = FETCH_LIMITS.maxBytes,
-): Promise<Blob> {
-  const parts = await gunzipParts(await packedDocument(read, entry, limit), limit);
-  return new Blob(parts as Uint8Array<ArrayBuffer>[], { type: "application/json" });
+  return new TextDecoder().decode(await rebuildDocumentBytes(read, entry, limit));
 }

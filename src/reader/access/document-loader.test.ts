@@ -3,12 +3,7 @@ import { RenderedPagesError } from "../data/errors";
 import { fakeTimeEachTest } from "../data/fakes";
 import type { DocumentPage, ReaderDocument } from "../document/contract";
 import type { TextLayerBuilder } from "../pdf/text-layer";
-import {
-  AFTER_FIRST_SCREEN,
-  createDocumentLoader,
-  type DocumentLoaderOptions,
-  SIZE_READING,
-} from "./document-loader";
+import { createDocumentLoader, type DocumentLoaderOptions, SIZE_READING } from "./document-loader";
 import { ERROR_VIEWS, LOADING_TEXTS } from "./failure-policy";
 import type { DocumentOpeners, OpenedDocument, PdfTools } from "./openers";
 
@@ -334,7 +329,7 @@ describe("failure policy", () => {
 describe("first render", () => {
   const builder = {} as TextLayerBuilder;
 
-  it("calls back once per load and loads the text layer for page images once the first screen rests", async () => {
+  it("calls back once per load and loads the text layer for page images only after it", async () => {
     const onFirstRender = vi.fn();
     const tools: PdfTools = { textLayer: builder, open: () => Promise.reject(new Error("unused")) };
     const docs = [fakeDocument([A4]), fakeDocument([A4])];
@@ -346,15 +341,7 @@ describe("first render", () => {
     expect(loader.state.textLayer).toBeNull();
     expect(openers.pdf).not.toHaveBeenCalled();
     loader.pageDrawn(1);
-    expect(onFirstRender).toHaveBeenCalledTimes(1);
-    // The first screen's other drawings keep the deferred work waiting.
-    for (let i = 0; i < 3; i++) {
-      await vi.advanceTimersByTimeAsync(AFTER_FIRST_SCREEN.quietMs - 1);
-      loader.pageDrawn(2);
-    }
-    expect(openers.pdf).not.toHaveBeenCalled();
-    expect(docs[0]!.prefetchWholeText).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(AFTER_FIRST_SCREEN.quietMs);
+    loader.pageDrawn(2);
     await flush();
     expect(onFirstRender).toHaveBeenCalledTimes(1);
     expect(loader.state.textLayer).toBe(builder);
@@ -376,11 +363,6 @@ describe("first render", () => {
     loader.open({ url: "/api/documents/d1", delivery: "rendered_pages" });
     await flush();
     loader.pageDrawn(1);
-    // Drawings that never rest still let it start, at the latest after the cap.
-    for (let t = 0; t < AFTER_FIRST_SCREEN.maxMs; t += AFTER_FIRST_SCREEN.quietMs / 2) {
-      loader.pageDrawn(2);
-      await vi.advanceTimersByTimeAsync(AFTER_FIRST_SCREEN.quietMs / 2);
-    }
     await flush();
     expect(loader.state).toMatchObject({ status: "ready", textLayer: null });
     expect(events).toEqual(["pdf_library_unavailable ChunkLoadError"]);

@@ -35,18 +35,6 @@ export const SIZE_READING = {
   afterFirstDrawMs: 2000,
 } as const;
 
-/**
- * A page-image document's deferred work (the PDF library for text layers, the whole text for
- * search) starts once the first screen's drawings have come to rest: both take long tasks that
- * would hold back the sharp images of the pages the student is looking at.
- */
-export const AFTER_FIRST_SCREEN = {
-  /** No drawing for this long after the first one: the first screen is drawn. */
-  quietMs: 400,
-  /** From the first drawing, at the latest. */
-  maxMs: 3000,
-} as const;
-
 export type LoaderStatus = "loading" | "ready" | "error";
 
 export interface LoaderState {
@@ -144,8 +132,6 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
   let refreshing = false;
   let knownSizes: PageSize[] | null = null;
   let firstDrawn = false;
-  /** Waiting for the first screen to come to rest; null when nothing waits. */
-  let firstScreen: { quiet: unknown; latest: unknown; generation: number } | null = null;
   let tools: PdfTools | null = null;
   let toolsLoading = false;
 
@@ -181,17 +167,9 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
   };
 
   /** Ends the current load: anything still running finds itself stale; the document goes. */
-  const stopFirstScreenWait = (): void => {
-    if (!firstScreen) return;
-    timers.clear(firstScreen.quiet);
-    timers.clear(firstScreen.latest);
-    firstScreen = null;
-  };
-
   const stop = (): void => {
     generation++;
     clearTimer();
-    stopFirstScreenWait();
     refreshing = false;
     life?.abort();
     life = null;
@@ -226,17 +204,6 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
       },
     );
   };
-
-  function afterFirstScreen(): void {
-    const waited = firstScreen;
-    stopFirstScreenWait();
-    if (!waited || disposed || waited.generation !== generation || state.status !== "ready") return;
-    deferredLibrary();
-    const doc = state.document as (ReaderDocument & { prefetchWholeText?: () => unknown }) | null;
-    if (typeof doc?.prefetchWholeText === "function") {
-      Promise.resolve(doc.prefetchWholeText()).catch(() => {});
-    }
-  }
 
   async function readSizes(token: number, document: ReaderDocument, textLayer: TextLayerBuilder | null) {
     const stale = () => token !== generation || disposed;
@@ -450,13 +417,6 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
     },
     pageDrawn() {
       budget = pageDrawn(budget);
-      if (firstScreen) {
-        // Another drawing of the first screen: rest is measured from this one.
-        const waiting = firstScreen;
-        timers.clear(waiting.quiet);
-        waiting.quiet = timers.set(afterFirstScreen, AFTER_FIRST_SCREEN.quietMs);
-        return;
-      }
       if (firstDrawn || state.status !== "ready") return;
       firstDrawn = true;
       try {
@@ -465,11 +425,11 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
         // the host's callback never stops the viewer
       }
       if (state.delivery !== "rendered_pages") return;
-      firstScreen = {
-        quiet: timers.set(afterFirstScreen, AFTER_FIRST_SCREEN.quietMs),
-        latest: timers.set(afterFirstScreen, AFTER_FIRST_SCREEN.maxMs),
-        generation,
-      };
+      deferredLibrary();
+      const doc = state.document as (ReaderDocument & { prefetchWholeText?: () => unknown }) | null;
+      if (typeof doc?.prefetchWholeText === "function") {
+        Promise.resolve(doc.prefetchWholeText()).catch(() => {});
+      }
     },
     renderFailed(error) {
       if (state.status !== "ready") return;

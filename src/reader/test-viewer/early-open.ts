@@ -1,11 +1,13 @@
 // The test page's one entry, kept small: a document starts loading (a file's library, worker
 // and bytes; a rendered document's manifest and first images) before the viewer's own chunk
-// is evaluated, whose long first task would otherwise hold those requests back.
+// is evaluated. A file's opening is under way once its library and worker load; a rendered
+// document's first images are asked only when its manifest has been read, which the viewer's
+// long first task would hold back, so there the viewer waits for them (at most 500 ms).
 import { pdfPreopen } from "../pdf/preopen";
 import { parseViewerQuery } from "./query";
 
 export const EARLY_OPEN = {
-  /** The viewer's chunk waits for the opening's requests at most this long. */
+  /** The viewer's chunk waits for a rendered document's first requests at most this long. */
   viewerWaitMs: 500,
 } as const;
 
@@ -24,5 +26,9 @@ function openAhead(): Promise<void> {
   );
 }
 
-const waited = new Promise<void>((done) => setTimeout(done, EARLY_OPEN.viewerWaitMs));
-void Promise.race([openAhead().catch(() => {}), waited]).then(() => import("./main"));
+const opening = openAhead().catch(() => {});
+if (query.delivery === "file") void import("./main");
+else {
+  const waited = new Promise<void>((done) => setTimeout(done, EARLY_OPEN.viewerWaitMs));
+  void Promise.race([opening, waited]).then(() => import("./main"));
+}
