@@ -25,11 +25,17 @@ async function openHost(
   return page;
 }
 
-/** No flight or layer move runs and the pins had their settled occlusion test. */
+/**
+ * The scene has taken what the pane last showed (the host's effects ran after its last render),
+ * no flight or layer move runs and the pins had their settled occlusion test.
+ */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const s = window.__zqExplore!.scene!;
-    return !s.flying && !s.moving && !s.dirty && !s.occDirty && !s.pinLayer.testing;
+    const e = window.__zqExplore!;
+    const s = e.scene!;
+    return (
+      e.synced === e.rendered && !s.flying && !s.moving && !s.dirty && !s.occDirty && !s.pinLayer.testing
+    );
   });
 }
 
