@@ -389,27 +389,35 @@ describe("thumbnails and scrubber", () => {
   });
 
   it("drags the scrubber with a touch to page 200", async () => {
-    const { page } = await openReader(LECTURES.review, { delivery: "rendered_pages", size: PHONE });
+    const { page } = await openReader(LECTURES.review, {
+      delivery: "rendered_pages",
+      size: PHONE,
+      clock: true,
+    });
     const frame = page.locator(".zq-viewer__frame");
-    await frame.evaluate((el) => el.scrollBy({ top: 200 }));
     const knob = page.getByRole("slider", { name: "التنقل السريع بين الصفحات" });
-    await expect.poll(() => page.locator(".zq-scrubber[data-shown]").count()).toBe(1);
-    const track = (await page.locator(".zq-scrubber").boundingBox())!;
-    const start = (await knob.boundingBox())!;
-    const x = start.x + start.width / 2;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
-      });
-    const targetY = track.y + (199 / 338) * track.height;
-    await touch("touchStart", start.y + start.height / 2);
-    for (let i = 1; i <= 8; i++) await touch("touchMove", start.y + ((targetY - start.y) * i) / 8);
-    await expect.poll(() => knob.getAttribute("aria-valuetext")).toBe("صفحة 200 من 339");
-    await page.locator(".zq-scrubber__bubble").waitFor();
-    await shot(page, "study-phone-scrubber");
-    await touch("touchEnd", targetY);
+    // The scrubber hides a while after the scroll that showed it: the page's time holds from the
+    // scroll until the finger lifts, however slowly the machine answers.
+    await withTimeHeld(page, async () => {
+      await frame.evaluate((el) => el.scrollBy({ top: 200 }));
+      await expect.poll(() => page.locator(".zq-scrubber[data-shown]").count()).toBe(1);
+      const track = (await page.locator(".zq-scrubber").boundingBox())!;
+      const start = (await knob.boundingBox())!;
+      const x = start.x + start.width / 2;
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+        cdp.send("Input.dispatchTouchEvent", {
+          type,
+          touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+        });
+      const targetY = track.y + (199 / 338) * track.height;
+      await touch("touchStart", start.y + start.height / 2);
+      for (let i = 1; i <= 8; i++) await touch("touchMove", start.y + ((targetY - start.y) * i) / 8);
+      await expect.poll(() => knob.getAttribute("aria-valuetext")).toBe("صفحة 200 من 339");
+      await page.locator(".zq-scrubber__bubble").waitFor();
+      await shot(page, "study-phone-scrubber");
+      await touch("touchEnd", targetY);
+    });
     await expect.poll(() => currentPage(page)).toBe(200);
   });
 });
