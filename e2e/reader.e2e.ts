@@ -305,6 +305,7 @@ describe("zoom", () => {
     const { page } = await openReader({
       size: TABLET,
       store: { [`zq-pdf-zoom:${ASSET}`]: JSON.stringify({ m: "fixed", s: 1 }) },
+      clock: true,
     });
     expect(await scale(page)).toBe(1);
     await leaveFullscreen(page);
@@ -319,9 +320,12 @@ describe("zoom", () => {
       }).observe(root, { attributes: true, attributeFilter: ["data-scale"] });
     });
     const zoomIn = page.getByRole("button", { name: "تكبير" });
-    await zoomIn.click();
-    await zoomIn.click();
-    await zoomIn.click();
+    // Quick presses: the page's time holds between them, however slowly the machine clicks.
+    await withTimeHeld(page, async () => {
+      await zoomIn.click();
+      await zoomIn.click();
+      await zoomIn.click();
+    });
     await expect.poll(() => scale(page)).toBe(2);
     expect(scales).toEqual([2]);
     expect(await page.locator(".zq-toolbar__percent").textContent()).toBe("200%");
