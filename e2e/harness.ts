@@ -212,6 +212,13 @@ export async function withTimeHeld<T>(
 }
 const HOLD_AHEAD_MS = 2000;
 
+/**
+ * A mouse click that the page sees press and release at one instant (its clock installed), so a
+ * busy machine never stretches it past a tap's time.
+ */
+export const quickClick = (page: Page, x: number, y: number): Promise<void> =>
+  withTimeHeld(page, () => page.mouse.click(x, y));
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
