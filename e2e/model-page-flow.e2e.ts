@@ -7,7 +7,7 @@
 // bridge recorded it), and back to the shell.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, dev, PHONE, quickClick, screen, TABLET, watchErrors } from "./harness";
+import { appUrl, browserSession, dev, PHONE, screen, TABLET, watchErrors } from "./harness";
 import { sceneImage } from "./scene-image";
 
 const SHELL = "/offline/index.html";
@@ -58,7 +58,7 @@ async function tapStructure(page: Page, name: string) {
   const aside = await page.addStyleTag({
     content: ".m3d-pin, .m3d-dot, .m3d-stem { pointer-events: none !important; }",
   });
-  await quickClick(page, at.x, at.y);
+  await page.mouse.click(at.x, at.y);
   await aside.evaluate((el) => (el as Element).remove());
 }
 
@@ -69,8 +69,6 @@ describe("studying a lesson offline", () => {
   it("goes from the shell to a lesson, studies it and comes back", async () => {
     const page = await session.newPage({ ...PHONE, reducedMotion: "reduce" });
     const errors = watchErrors(page);
-    // Installed for the tap on the model (`quickClick`).
-    await page.clock.install();
     await page.goto(appUrl(SHELL));
     await page.locator("#app[data-ready='1']").waitFor();
     await page.locator(".zq-tabs .zq-tab", { hasText: "المجسمات" }).click();
