@@ -94,17 +94,18 @@ describe("the pen end to end", () => {
     await page.mouse.move(path[0]!.x, path[0]!.y);
     await page.mouse.down();
     for (const p of path.slice(1)) await page.mouse.move(p.x, p.y);
+    // The canvas is sized as the stroke starts and drawn on the next display frame.
     const ink = page.locator(".zq-page[data-page='1'] .zq-annotation-layer__ink");
-    await expect.poll(() => ink.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
-    const inked = await ink.evaluate((c: HTMLCanvasElement) => {
-      const g = c.getContext("2d");
-      if (!g) return 0;
-      const { data } = g.getImageData(0, 0, c.width, c.height);
-      let n = 0;
-      for (let i = 3; i < data.length; i += 4 * 13) if (data[i]! > 0) n++;
-      return n;
-    });
-    expect(inked).toBeGreaterThan(10);
+    const inked = () =>
+      ink.evaluate((c: HTMLCanvasElement) => {
+        const g = c.width > 0 ? c.getContext("2d") : null;
+        if (!g) return 0;
+        const { data } = g.getImageData(0, 0, c.width, c.height);
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4 * 13) if (data[i]! > 0) n++;
+        return n;
+      });
+    await expect.poll(inked).toBeGreaterThan(10);
     await shot(page, "layer-live-stroke");
     await page.mouse.up();
     await expect.poll(() => shapes(page).count()).toBe(1);

@@ -44,11 +44,25 @@ export const TABLET: BrowserContextOptions = {
   locale: "ar",
 };
 
+/**
+ * `E2E_CPU_THROTTLE=4` slows every page's main thread fourfold, to flush out tests that read a
+ * state before the app has settled it; unset, pages run at full speed.
+ */
+const CPU_THROTTLE = Number(process.env.E2E_CPU_THROTTLE ?? 1);
+
+async function throttle(page: Page): Promise<void> {
+  if (CPU_THROTTLE <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
+}
+
 export async function newContext(
   browser: Browser,
   options: BrowserContextOptions = PHONE,
 ): Promise<BrowserContext> {
-  return browser.newContext({ locale: "ar", ...options });
+  const context = await browser.newContext({ locale: "ar", ...options });
+  context.on("page", (page) => void throttle(page).catch(() => {}));
+  return context;
 }
 
 /** Collects uncaught page errors and console errors so a test can assert there were none. */
@@ -178,6 +192,33 @@ export const WATERMARK_CONTRAST: AxeAllowance = {
   reason: "the moving watermark is drawn faint by design",
 };
 
+/**
+ * Runs `act` with the page's timers held still (its clock installed before it loaded): nothing
+ * the page scheduled fires meanwhile, except what `pump` lets through by moving time on by a
+ * display frame. For steps that must come within a time window whatever the machine's load.
+ */
+export async function withTimeHeld<T>(
+  page: Page,
+  act: (pump: () => Promise<void>) => Promise<T>,
+): Promise<T> {
+  // The clock pauses only at a time still to come when the page takes the call, which a busy
+  // machine delivers late; so it jumps a little ahead first, which no holder minds.
+  await page.clock.pauseAt(Date.now() + HOLD_AHEAD_MS);
+  try {
+    return await act(() => page.clock.runFor(16));
+  } finally {
+    await page.clock.resume();
+  }
+}
+const HOLD_AHEAD_MS = 2000;
+
+/**
+ * A mouse click that the page sees press and release at one instant (its clock installed), so a
+ * busy machine never stretches it past a tap's time.
+ */
+export const quickClick = (page: Page, x: number, y: number): Promise<void> =>
+  withTimeHeld(page, () => page.mouse.click(x, y));
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
@@ -224,7 +265,9 @@ export function browserSession(prepare?: () => Promise<unknown>) {
       await closeContext();
       if (!browser) throw new Error("the browser is not up: call newPage inside a test");
       context = await newContext(browser, options);
-      return context.newPage();
+      const page = await context.newPage();
+      await throttle(page);
+      return page;
     },
   };
 }

@@ -43,9 +43,12 @@ const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load re
 const message = (page: Page) => page.locator(".zq-mp__message");
 const frameTitle = (page: Page) => page.locator(".zq-mp__title").textContent();
 
-/** The shown model's scene has drawn its first frame. */
-const drawn = (page: Page) =>
-  page.waitForFunction(() => performance.getEntriesByName("zq-model-first-frame").length > 0, null, {
+const firstFrames = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByName("zq-model-first-frame").length);
+
+/** The `n`th scene shown on the page has drawn its first frame. */
+const drawn = (page: Page, n = 1) =>
+  page.waitForFunction((k) => performance.getEntriesByName("zq-model-first-frame").length >= k, n, {
     timeout: 45_000,
   });
 
@@ -222,8 +225,9 @@ describe("a section", () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await screen(page, "model-page-gallery-phone");
 
+    const seen = await firstFrames(page);
     await tiles.first().click();
-    await drawn(page);
+    await drawn(page, seen + 1);
     await expect.poll(() => page.locator(".ml-bar").textContent()).toContain("الطرف العلوي");
     drawer = await openDrawer(page);
     expect(await drawer.getByRole("button", { name: LIMB_LESSON }).getAttribute("aria-pressed")).toBe("true");

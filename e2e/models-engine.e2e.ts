@@ -4,7 +4,7 @@
 // behind the model and never overlap, and closing frees every GPU resource.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, PHONE, shot, watchErrors } from "./harness";
+import { appUrl, browserSession, PHONE, quickClick, shot, watchErrors } from "./harness";
 
 const STAGE = "/e2e/pages/models.html";
 const session = browserSession();
@@ -12,6 +12,8 @@ const session = browserSession();
 async function openEngine(model: string, size: BrowserContextOptions = PHONE): Promise<Page> {
   const page = await session.newPage(size);
   const errors = watchErrors(page);
+  // Installed for the tap on the model (`quickClick`).
+  await page.clock.install();
   await page.goto(appUrl(`${STAGE}?from=platform&model=${model}&engine=1`));
   await page.locator("#app[data-ready='1']").waitFor({ timeout: 60_000 });
   const status = await page.evaluate(() => window.__zqStage!.status);
@@ -38,7 +40,7 @@ describe("picking, marking and focus", () => {
       (window as unknown as { picked: unknown[] }).picked = [];
     });
     const at = await page.evaluate(() => window.__zqEngine!.project("biceps"));
-    await page.mouse.click(at.x, at.y + (await hostTop(page)));
+    await quickClick(page, at.x, at.y + (await hostTop(page)));
     const picked = await page.evaluate(() => {
       const e = window.__zqEngine!;
       const list = (window as unknown as { picked: Array<Parameters<typeof e.scene.structureAt>[0]> }).picked;

@@ -4,7 +4,16 @@
 // picture turns the camera, and the split handle moves by keys.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, PHONE, screen, smallTapTargets, TABLET, watchErrors } from "./harness";
+import {
+  appUrl,
+  browserSession,
+  PHONE,
+  quickClick,
+  screen,
+  smallTapTargets,
+  TABLET,
+  watchErrors,
+} from "./harness";
 
 const HOST = "/e2e/pages/explore.html";
 const session = browserSession();
@@ -17,6 +26,8 @@ async function openHost(
 ): Promise<Page> {
   const page = await session.newPage(size);
   const errors = watchErrors(page);
+  // Installed for the taps on the model (`quickClick`).
+  await page.clock.install();
   await page.goto(appUrl(`${HOST}?model=${model}${query}`));
   await page.locator("#app[data-ready='1']").waitFor({ timeout: 60_000 });
   await page.waitForFunction(() => window.__zqExplore?.ready === true, null, { timeout: 60_000 });
@@ -25,18 +36,24 @@ async function openHost(
   return page;
 }
 
-/** No flight or layer move runs and the pins had their settled occlusion test. */
+/**
+ * The scene has taken what the pane last showed (the host's effects ran after its last render),
+ * no flight or layer move runs and the pins had their settled occlusion test.
+ */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const s = window.__zqExplore!.scene!;
-    return !s.flying && !s.moving && !s.dirty && !s.occDirty && !s.pinLayer.testing;
+    const e = window.__zqExplore!;
+    const s = e.scene!;
+    return (
+      e.synced === e.rendered && !s.flying && !s.moving && !s.dirty && !s.occDirty && !s.pinLayer.testing
+    );
   });
 }
 
 /** A tap on the model where a structure's anchor shows. */
 async function tapStructure(page: Page, key: string): Promise<void> {
   const at = await page.evaluate((k) => window.__zqExplore!.project(k), key);
-  await page.mouse.click(at.x, at.y);
+  await quickClick(page, at.x, at.y);
 }
 
 /** Direction from the orbit target to the camera, normalised. */
@@ -131,7 +148,7 @@ describe("explore pane", () => {
       return null;
     });
     expect(spot).not.toBeNull();
-    await page.mouse.click(spot!.x, spot!.y);
+    await quickClick(page, spot!.x, spot!.y);
     await page.getByText("اسم الجزء").waitFor();
     expect(await page.evaluate(() => window.__zqExplore!.selection)).toEqual({
       key: `part:${spot!.part}`,

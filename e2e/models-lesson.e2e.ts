@@ -5,7 +5,7 @@
 // two-model lesson whose second model is still loading.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, PHONE, screen, TABLET, watchErrors } from "./harness";
+import { appUrl, browserSession, PHONE, quickClick, screen, TABLET, watchErrors } from "./harness";
 import { sceneImage } from "./scene-image";
 
 const PAGE = "/e2e/pages/lesson.html";
@@ -17,9 +17,12 @@ const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 800 } 
 async function open(
   query = "",
   options: BrowserContextOptions = PHONE,
+  /** The page's clock installed, for taps on the model (`quickClick`). */
+  clock = false,
 ): Promise<{ page: Page; errors: string[] }> {
   const page = await session.newPage(options);
   const errors = watchErrors(page);
+  if (clock) await page.clock.install();
   await page.goto(appUrl(`${PAGE}?${query}`));
   await page.waitForFunction(() => (window.__zqLesson?.firstRenders ?? 0) > 0, null, { timeout: 45_000 });
   return { page, errors };
@@ -261,17 +264,17 @@ describe("lesson screen", () => {
   });
 
   it("selects what a tap on the model hits, and a tap beside it clears the selection", async () => {
-    const { page, errors } = await open();
+    const { page, errors } = await open("", PHONE, true);
     await page.locator(".ml-preparing").waitFor({ state: "detached" });
     // The picture closed, the scene has the whole stage.
     await page.getByRole("button", { name: "مجسم الجامعة" }).click();
     const at = await drawnPoint(page);
-    await page.mouse.click(at.x, at.y);
+    await quickClick(page, at.x, at.y);
     await page.locator(".ex-card").waitFor();
     await expect.poll(() => page.locator(".m3d-pin--sel").count()).toBe(1);
     await screen(page, "lesson-explore-tapped");
     const area = (await page.locator(".ml-scene").boundingBox())!;
-    await page.mouse.click(area.x + 6, area.y + area.height - 6);
+    await quickClick(page, area.x + 6, area.y + area.height - 6);
     await expect.poll(() => page.locator(".ex-card").count()).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -195,7 +195,6 @@ describe("exam", () => {
 
     const first = await current(page);
     const n = first.items.length;
-    expect(page.locator(".qz-head__title")).toBeTruthy();
     await expect.poll(() => page.locator(".qz-head__title").textContent()).toBe(`محطة 1 من ${first.count}`);
     await expect.poll(() => page.locator(".qz-timer__text").textContent()).toBe(`${30 * n} ثانية`);
     await page.evaluate(() => window.__zqQuiz!.advance(5_000));

@@ -198,7 +198,11 @@ describe("a fling on a slow network", () => {
       { pages: FLING.pages, ms: FLING.ms },
     );
     const { last: atStop } = await dev<{ last: number }>("requests");
-    await page.waitForTimeout(100);
+    // The last scroll's event comes with the next display frame, and the reader follows it in that
+    // frame: two frames on, the visible range is where the fling stopped.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     const shown = await page.evaluate(() => {
       const root = document.querySelector(".zq-viewer")!;
       const first = Number(root.getAttribute("data-visible-first"));

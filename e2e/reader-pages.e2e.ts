@@ -88,9 +88,8 @@ describe("rendered pages", () => {
     }));
     expect(sharp.width).toBeGreaterThanOrEqual(Math.floor(sharp.shown * 2) - 1);
     await page.locator(".zq-viewer[data-text-layer='1']").waitFor();
-    await expect
-      .poll(() => page.locator(".zq-page[data-page='1'] .zq-page__text span").count())
-      .toBeGreaterThan(0);
+    // The document has text; each page's words come in as that page's text arrives.
+    await page.locator(".zq-page[data-page='1'] .zq-page__text span").first().waitFor();
     await screen(page, "reader-rendered-online", { allow: CHECK_ALLOWS });
     expect(errors).toEqual([]);
   });
@@ -166,7 +165,7 @@ describe("PDF file", () => {
     const { page, errors } = await openViewer({ url: fileUrl(FILE_LECTURE), delivery: "file" });
     await drawnSurface(page, 1);
     const layer = page.locator(".zq-page[data-page='1'] .zq-page__text");
-    await expect.poll(() => layer.locator("span").count()).toBeGreaterThan(0);
+    await layer.locator("span").first().waitFor();
     expect(await layer.getAttribute("dir")).toBe("ltr");
     const selected = await layer.evaluate((el) => {
       const selection = window.getSelection()!;

@@ -13,6 +13,7 @@ import {
   TABLET,
   WATERMARK_CONTRAST,
   watchErrors,
+  withTimeHeld,
 } from "./harness";
 
 const SHELL = "/offline/index.html";
@@ -41,10 +42,17 @@ const openContext = (size: BrowserContextOptions): Promise<Page> =>
 
 /** Opens the reader on a copy, with stored keys put in first. */
 async function openReader(
-  o: { size?: BrowserContextOptions; store?: Record<string, string>; asset?: string } = {},
+  o: {
+    size?: BrowserContextOptions;
+    store?: Record<string, string>;
+    asset?: string;
+    /** The page's clock installed, for a test to hold its time. */
+    clock?: boolean;
+  } = {},
 ): Promise<Opened> {
   const page = await openContext(o.size ?? PHONE);
   const errors = watchErrors(page);
+  if (o.clock) await page.clock.install();
   if (o.store) {
     await page.goto(appUrl(SHELL));
     await page.evaluate((entries) => {
@@ -107,10 +115,15 @@ async function touch(
 const nextFrame = (page: Page) =>
   page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
 
-/** Two taps back to back, the second well inside the double-tap window. */
+/**
+ * Two taps back to back, the second well inside the double-tap window: the page's time holds
+ * between them, however slowly the machine delivers them (the page needs its clock installed).
+ */
 async function doubleTap(page: Page, at: { x: number; y: number }) {
-  await page.touchscreen.tap(at.x, at.y);
-  await page.touchscreen.tap(at.x, at.y);
+  await withTimeHeld(page, async () => {
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+  });
 }
 
 /** Two fingers spreading from `from` to `to` pixels apart about a centre; `held` runs before they lift. */
@@ -292,6 +305,7 @@ describe("zoom", () => {
     const { page } = await openReader({
       size: TABLET,
       store: { [`zq-pdf-zoom:${ASSET}`]: JSON.stringify({ m: "fixed", s: 1 }) },
+      clock: true,
     });
     expect(await scale(page)).toBe(1);
     await leaveFullscreen(page);
@@ -306,9 +320,12 @@ describe("zoom", () => {
       }).observe(root, { attributes: true, attributeFilter: ["data-scale"] });
     });
     const zoomIn = page.getByRole("button", { name: "تكبير" });
-    await zoomIn.click();
-    await zoomIn.click();
-    await zoomIn.click();
+    // Quick presses: the page's time holds between them, however slowly the machine clicks.
+    await withTimeHeld(page, async () => {
+      await zoomIn.click();
+      await zoomIn.click();
+      await zoomIn.click();
+    });
     await expect.poll(() => scale(page)).toBe(2);
     expect(scales).toEqual([2]);
     expect(await page.locator(".zq-toolbar__percent").textContent()).toBe("200%");
@@ -344,7 +361,7 @@ describe("zoom", () => {
   });
 
   it("doubles about a double tap in fit-width and returns on a second one", async () => {
-    const { page } = await openReader({ size: PHONE });
+    const { page } = await openReader({ size: PHONE, clock: true });
     const fit = await scale(page);
     const box = await frameBox(page);
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -548,7 +565,7 @@ describe("what a student meets first", () => {
 
   it("places a one-page file, focuses its frame and zooms about the double-tapped point", async () => {
     await addReviewCopy(ONE_PAGE, 1);
-    const { page, errors } = await openReader({ size: PHONE, asset: ONE_PAGE });
+    const { page, errors } = await openReader({ size: PHONE, asset: ONE_PAGE, clock: true });
     expect(await page.evaluate(() => document.activeElement?.classList.contains("zq-viewer__frame"))).toBe(
       true,
     );

@@ -4,7 +4,7 @@
 // reading position kept across a reopening.
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl, browserSession, dev, PHONE, screen, smallTapTargets, TABLET } from "./harness";
+import { appUrl, browserSession, dev, PHONE, screen, smallTapTargets, TABLET, withTimeHeld } from "./harness";
 
 const SHELL = "/offline/index.html";
 const LEGACY = "copy-legacy-2023-cns";
@@ -15,8 +15,10 @@ const session = browserSession(() =>
   dev("network", { faults: [{ path: "/manifest.webmanifest", offline: true }] }),
 );
 
-async function openShell(size: BrowserContextOptions = PHONE): Promise<Page> {
+/** `clock`: the page's clock installed, for a test to hold its time. */
+async function openShell(size: BrowserContextOptions = PHONE, clock = false): Promise<Page> {
   const page = await session.newPage({ ...size, reducedMotion: "reduce" });
+  if (clock) await page.clock.install();
   await page.goto(appUrl(SHELL));
   await page.locator("#app[data-ready='1']").waitFor();
   return page;
@@ -163,7 +165,7 @@ describe("the shell's page reader", () => {
   });
 
   it("goes to the last page from the jump sheet and from the scrubber, and back closes the sheet first", async () => {
-    const page = await openShell();
+    const page = await openShell(PHONE, true);
     await openLegacy(page);
     await page.locator(".zq-pr__page-label").click();
     const sheet = page.getByRole("dialog", { name: "روح لصفحة" });
@@ -196,16 +198,19 @@ describe("the shell's page reader", () => {
       .toBe(10);
 
     // The scrubber shows while scrolling; dragging its knob to the bottom reaches the last page.
-    await page.locator(".zq-pr__area").evaluate((el) => el.scrollBy(0, 40));
-    const knob = page.locator(".zq-pr__knob");
-    await expect.poll(async () => (await knob.boundingBox())?.width ?? 0).toBeGreaterThan(0);
-    const track = await page.locator(".zq-pr__scrubber").boundingBox();
-    const box = await knob.boundingBox();
-    await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 24);
-    await page.mouse.down();
-    await page.mouse.move((box?.x ?? 0) + 20, (track?.y ?? 0) + (track?.height ?? 0) - 1, { steps: 6 });
-    expect(await page.locator(".zq-pr__bubble").textContent()).toBe(`صفحة ${PAGES} من ${PAGES}`);
-    await page.mouse.up();
+    // It hides a while after the scroll: the page's time holds from the scroll to the release.
+    await withTimeHeld(page, async () => {
+      await page.locator(".zq-pr__area").evaluate((el) => el.scrollBy(0, 40));
+      const knob = page.locator(".zq-pr__knob");
+      await expect.poll(async () => (await knob.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+      const track = await page.locator(".zq-pr__scrubber").boundingBox();
+      const box = await knob.boundingBox();
+      await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 24);
+      await page.mouse.down();
+      await page.mouse.move((box?.x ?? 0) + 20, (track?.y ?? 0) + (track?.height ?? 0) - 1, { steps: 6 });
+      expect(await page.locator(".zq-pr__bubble").textContent()).toBe(`صفحة ${PAGES} من ${PAGES}`);
+      await page.mouse.up();
+    });
     await expect.poll(() => label(page)).toBe(`${PAGES} / ${PAGES}`);
   });
 

@@ -7,7 +7,17 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { STUDENT } from "../fixtures/account";
 import { anatomy01 } from "../fixtures/decks/anatomy-01";
-import { appUrl, browserSession, dev, PHONE, platformOrigin, shot, TABLET, watchErrors } from "./harness";
+import {
+  appUrl,
+  browserSession,
+  dev,
+  PHONE,
+  platformOrigin,
+  shot,
+  TABLET,
+  watchErrors,
+  withTimeHeld,
+} from "./harness";
 
 const READER = "/platform/reader-host/index.html";
 const OFFLINE_READER = "/offline/reader/index.html";
@@ -26,10 +36,17 @@ const fileUrl = (id: string) => `${platformOrigin()}/api/files/${id}.pdf`;
 
 async function openReader(
   lecture: Lecture,
-  o: { delivery?: "file" | "rendered_pages"; size?: BrowserContextOptions; owner?: boolean } = {},
+  o: {
+    delivery?: "file" | "rendered_pages";
+    size?: BrowserContextOptions;
+    owner?: boolean;
+    /** The page's clock installed, for a test to hold its time. */
+    clock?: boolean;
+  } = {},
 ): Promise<{ page: Page; errors: string[] }> {
   const page = await session.newPage({ ...(o.size ?? TABLET), reducedMotion: "reduce" });
   const errors = watchErrors(page);
+  if (o.clock) await page.clock.install();
   const delivery = o.delivery ?? "file";
   const query = new URLSearchParams({
     url: delivery === "file" ? fileUrl(lecture.id) : documentUrl(lecture.id),
@@ -59,11 +76,17 @@ async function openStudy(page: Page) {
   await panel(page).waitFor();
 }
 
-async function goTo(page: Page, n: number) {
+/** Goes to page `n` by the page field; `pump` moves the page's held time on while waiting. */
+async function goTo(page: Page, n: number, pump?: () => Promise<void>) {
   const field = page.getByRole("textbox", { name: "الانتقال إلى صفحة" });
   await field.fill(String(n));
   await field.press("Enter");
-  await expect.poll(() => currentPage(page)).toBe(n);
+  await expect
+    .poll(async () => {
+      await pump?.();
+      return currentPage(page);
+    })
+    .toBe(n);
 }
 
 const entries = (page: Page) =>
@@ -205,11 +228,15 @@ describe("progress and bookmarks", () => {
   const stored = (page: Page) => page.evaluate((key) => localStorage.getItem(key), seenKey);
 
   it("counts pages only after their time on screen and keeps them after a reload", async () => {
-    const { page } = await openReader(LECTURES.anatomy);
+    const { page } = await openReader(LECTURES.anatomy, { clock: true });
     await expect.poll(() => stored(page), { timeout: 5000 }).toBe("1");
-    await goTo(page, 3);
-    await goTo(page, 4);
-    await goTo(page, 7);
+    // Pages 3 and 4 pass by with the page's time held, a few display frames each, however
+    // slowly the machine answers; page 7 then stays.
+    await withTimeHeld(page, async (pump) => {
+      await goTo(page, 3, pump);
+      await goTo(page, 4, pump);
+      await goTo(page, 7, pump);
+    });
     await expect.poll(() => stored(page), { timeout: 5000 }).toBe("1,7");
     await page.reload();
     await placed(page);
@@ -362,27 +389,35 @@ describe("thumbnails and scrubber", () => {
   });
 
   it("drags the scrubber with a touch to page 200", async () => {
-    const { page } = await openReader(LECTURES.review, { delivery: "rendered_pages", size: PHONE });
+    const { page } = await openReader(LECTURES.review, {
+      delivery: "rendered_pages",
+      size: PHONE,
+      clock: true,
+    });
     const frame = page.locator(".zq-viewer__frame");
-    await frame.evaluate((el) => el.scrollBy({ top: 200 }));
     const knob = page.getByRole("slider", { name: "التنقل السريع بين الصفحات" });
-    await expect.poll(() => page.locator(".zq-scrubber[data-shown]").count()).toBe(1);
-    const track = (await page.locator(".zq-scrubber").boundingBox())!;
-    const start = (await knob.boundingBox())!;
-    const x = start.x + start.width / 2;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
-      });
-    const targetY = track.y + (199 / 338) * track.height;
-    await touch("touchStart", start.y + start.height / 2);
-    for (let i = 1; i <= 8; i++) await touch("touchMove", start.y + ((targetY - start.y) * i) / 8);
-    await expect.poll(() => knob.getAttribute("aria-valuetext")).toBe("صفحة 200 من 339");
-    await page.locator(".zq-scrubber__bubble").waitFor();
-    await shot(page, "study-phone-scrubber");
-    await touch("touchEnd", targetY);
+    // The scrubber hides a while after the scroll that showed it: the page's time holds from the
+    // scroll until the finger lifts, however slowly the machine answers.
+    await withTimeHeld(page, async () => {
+      await frame.evaluate((el) => el.scrollBy({ top: 200 }));
+      await expect.poll(() => page.locator(".zq-scrubber[data-shown]").count()).toBe(1);
+      const track = (await page.locator(".zq-scrubber").boundingBox())!;
+      const start = (await knob.boundingBox())!;
+      const x = start.x + start.width / 2;
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+        cdp.send("Input.dispatchTouchEvent", {
+          type,
+          touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+        });
+      const targetY = track.y + (199 / 338) * track.height;
+      await touch("touchStart", start.y + start.height / 2);
+      for (let i = 1; i <= 8; i++) await touch("touchMove", start.y + ((targetY - start.y) * i) / 8);
+      await expect.poll(() => knob.getAttribute("aria-valuetext")).toBe("صفحة 200 من 339");
+      await page.locator(".zq-scrubber__bubble").waitFor();
+      await shot(page, "study-phone-scrubber");
+      await touch("touchEnd", targetY);
+    });
     await expect.poll(() => currentPage(page)).toBe(200);
   });
 });

@@ -38,6 +38,9 @@ interface ExploreHook {
   selection: Selection | null;
   state: ExploreState | null;
   prefs: ViewerPrefs;
+  /** Renders of the host so far, and the last render whose effects (scene sync, camera) have run. */
+  rendered: number;
+  synced: number;
   /** Host pixels (page coordinates) of a structure's anchor as the camera sees it now. */
   project(k: string, side?: Side): { x: number; y: number };
 }
@@ -58,6 +61,8 @@ const hook: ExploreHook = {
   selection: null,
   state: null,
   prefs: DEFAULT_PREFS,
+  rendered: 0,
+  synced: 0,
   project(k, side = 1) {
     const scene = hook.scene!;
     const s = buildStructureMap(scene.model).get(k)!;
@@ -112,6 +117,7 @@ function Host({ doc, images }: { readonly doc: ModelDocument; readonly images: r
   const structures = useMemo(() => buildStructureMap(doc), [doc]);
   const progress = useMemo(() => openProgressStore(doc.id, "st", { kv }), [doc]);
   const layout = q.get("layout") === "side" ? "side" : "stacked";
+  const thisRender = ++hook.rendered;
 
   useEffect(() => {
     const s = new ModelScene(area.current!, doc);
@@ -161,6 +167,10 @@ function Host({ doc, images }: { readonly doc: ModelDocument; readonly images: r
   useEffect(() => {
     if (ready && scene && cam) scene.flyToCam(cam.dir, cam.at ?? null, cam.zoom ?? 1);
   }, [ready, scene, cam]);
+  // Last of the effects: the scene has heard of everything this render shows.
+  useEffect(() => {
+    hook.synced = thisRender;
+  });
 
   const ctx: ExploreContext = {
     doc,

@@ -46,9 +46,12 @@ export function openQueueDatabase(hasIndexedDb: () => boolean = () => !!globalTh
   const issue = (key: string, text: string | null): Promise<boolean> => {
     if (!db) return Promise.resolve(false);
     try {
-      const done =
-        text === null ? db.delete(OBJECT_DATABASE.store, key) : db.put(OBJECT_DATABASE.store, text, key);
-      return done.then(
+      const tx = db.transaction(OBJECT_DATABASE.store, "readwrite");
+      void (text === null ? tx.store.delete(key) : tx.store.put(text, key)).catch(() => {});
+      // Committed as soon as the write is done, without waiting for this page to hear of it
+      // first: a busy page that goes right after would otherwise lose it.
+      tx.commit?.();
+      return tx.done.then(
         () => true,
         () => false,
       );
