@@ -3,7 +3,8 @@
 // scrolling to a far page, frame times on the way, peak memory; a steady
 // reading scroll with the in-view pages sampled for blanks, in both our
 // deliveries. Then the downloaded-copy road: from the shell's tap to the
-// copy's first sharp page. BENCH_RACE_ONLY=jump,steady,copy picks parts.
+// copy's first sharp page. BENCH_RACE_ONLY=jump,steady,copy picks parts; `first` is the
+// steady part's opening alone (first page drawn and sharp, no scroll).
 // Every wait has a timeout; a measure that cannot be taken is NaN with a note.
 import { readFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
@@ -52,6 +53,7 @@ const COPY = {
   folds: ['[data-fold="m:m-anat"] > .zq-fold__head', '[data-fold="m:m-anat/s-anat-ul"] > .zq-fold__head'],
   row: { selector: ".zq-file .zq-row", text: "المحاضرة 2" },
   testViewer: "/e2e/pages/viewer.html",
+  probePath: "/manifest.webmanifest",
 } as const;
 
 const TAP_KEY = "zq-bench-tap";
@@ -532,7 +534,7 @@ interface SteadyResult {
   error?: string;
 }
 
-async function steadyOnce(ctx: BenchContext, who: Contender): Promise<SteadyResult> {
+async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): Promise<SteadyResult> {
   const result: SteadyResult = {
     firstPageMs: Number.NaN,
     sharpFirstMs: Number.NaN,
@@ -564,7 +566,24 @@ async function steadyOnce(ctx: BenchContext, who: Contender): Promise<SteadyResu
       who.label === "pdf.js"
         ? first
         : await waitInPage(page, "a sharp first page", RACE.timeouts.firstPageMs, sharpFirstPage, null);
+    if (!scroll) return result;
     await sleep(RACE.settleMs);
+    // BENCH_RACE_TRACE=folder keeps a browser trace of each steady scroll, to see what the long tasks are.
+    const traceDir = process.env.BENCH_RACE_TRACE;
+    const tracePath = traceDir
+      ? join(traceDir, `steady-${who.name.replace(/\W+/g, "-")}-${Date.now()}.json`)
+      : null;
+    if (tracePath)
+      await ctx.browser.startTracing(page, {
+        path: tracePath,
+        categories: [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "v8",
+          "blink.user_timing",
+          "disabled-by-default-v8.cpu_profiler",
+        ],
+      });
     const outcome = await bounded(
       page.evaluate(steadyScroll, {
         frame: who.frame,
@@ -577,6 +596,7 @@ async function steadyOnce(ctx: BenchContext, who: Contender): Promise<SteadyResu
       RACE.steady.ms + RACE.timeouts.callMs,
       "the steady scroll",
     );
+    if (tracePath) await ctx.browser.stopTracing();
     if (!outcome) throw new Miss("no scrolling frame");
     // A frame that ignores a programmatic scroll (smooth scrolling, say) would sample one place.
     if (!(outcome.asked > 0) || outcome.moved < outcome.asked * RACE.steady.minMovedShare)
@@ -626,10 +646,14 @@ const span = (values: readonly number[], digits = 1): string => {
 };
 
 /** Per figure: each side's median and range, and ours ÷ peer over the interleaved run pairs. */
-function steadyRows(results: ReadonlyMap<Contender, SteadyResult[]>, peer: Contender): BenchRow[] {
+function steadyRows(
+  results: ReadonlyMap<Contender, SteadyResult[]>,
+  peer: Contender,
+  scroll: boolean,
+): BenchRow[] {
   const rows: BenchRow[] = [];
   const peerRuns = results.get(peer) ?? [];
-  for (const m of STEADY_MEASURES) {
+  for (const m of scroll ? STEADY_MEASURES : STEADY_MEASURES.slice(0, 2)) {
     for (const [who, runs] of results) {
       const values = runs.map((r) => m.pick(r));
       const failed = runs.filter((r) => r.error);
@@ -664,16 +688,17 @@ async function steadyRace(
   ctx: BenchContext,
   sides: readonly Contender[],
   peer: Contender,
+  scroll: boolean,
 ): Promise<BenchRow[]> {
   const results = new Map<Contender, SteadyResult[]>(sides.map((s) => [s, []]));
   for (let i = 0; i < RACE.runs; i++) {
     // Rotate who goes first, so a drifting machine favours no side.
     const order = sides.map((_, k) => sides[(k + i) % sides.length]!);
     for (const who of order) {
-      const r = await steadyOnce(ctx, who);
+      const r = await steadyOnce(ctx, who, scroll);
       results.get(who)!.push(r);
       console.log(
-        `bench: ${SCENARIO} steady #${i + 1} ${who.name}: ${
+        `bench: ${SCENARIO} ${scroll ? "steady" : "first"} #${i + 1} ${who.name}: ${
           r.error
             ? `failed (${r.error})`
             : `first ${round(r.firstPageMs)}/${round(r.sharpFirstMs)} ms, p95 ${round(r.frameP95Ms)} ms, long ${r.longTasks} (${round(r.longTaskMs)} ms), blank ${r.blank}/${r.samples}`
@@ -681,7 +706,7 @@ async function steadyRace(
       );
     }
   }
-  return steadyRows(results, peer);
+  return steadyRows(results, peer, scroll);
 }
 
 // ---- the downloaded copy
@@ -712,8 +737,14 @@ function sharpFirstPage(): number | null {
 
 const COPY_SURFACE = ".zq-page[data-page='1'] .zq-page__surface";
 
-async function openShellAt(page: Page, appOrigin: string): Promise<void> {
-  await page.goto(`${appOrigin}${COPY.shell}`, { waitUntil: "commit", timeout: RACE.timeouts.navigationMs });
+async function openShellAt(page: Page, ctx: BenchContext): Promise<void> {
+  // The offline shell leaves for the platform once its probe gets an answer (about 3 s after
+  // loading): the student here is offline, so the probe never reaches it.
+  await page.route(`${ctx.platformOrigin}${COPY.probePath}`, (route) => route.abort());
+  await page.goto(`${ctx.appOrigin}${COPY.shell}`, {
+    waitUntil: "commit",
+    timeout: RACE.timeouts.navigationMs,
+  });
   try {
     await page.locator("#app[data-ready='1']").waitFor({ timeout: RACE.timeouts.shellMs });
   } catch {
@@ -730,7 +761,7 @@ interface CopyResult {
 async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
   const { context, page } = await newPhonePage(ctx);
   try {
-    await openShellAt(page, ctx.appOrigin);
+    await openShellAt(page, ctx);
     try {
       for (const fold of COPY.folds) await page.locator(fold).tap({ timeout: RACE.timeouts.shellMs });
       const row = page.locator(COPY.row.selector, { hasText: COPY.row.text }).first();
@@ -777,7 +808,7 @@ async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
 async function copyInTestViewer(ctx: BenchContext): Promise<CopyResult> {
   const { context, page } = await newPhonePage(ctx);
   try {
-    await openShellAt(page, ctx.appOrigin);
+    await openShellAt(page, ctx);
     const query = new URLSearchParams({ url: `zq-offline:${COPY.assetId}`, delivery: "rendered_pages" });
     await page.goto(`${ctx.appOrigin}${COPY.testViewer}?${query}`, {
       waitUntil: "commit",
@@ -988,7 +1019,8 @@ export const readerRace: Scenario = {
     const only = (process.env.BENCH_RACE_ONLY ?? "jump,steady,copy").split(",");
     try {
       const [ours, pdfjs, oursPages] = contenders(ctx, peer.origin);
-      if (only.includes("steady")) rows.push(...(await steadyRace(ctx, [pdfjs, ours, oursPages], pdfjs)));
+      if (only.includes("steady") || only.includes("first"))
+        rows.push(...(await steadyRace(ctx, [pdfjs, ours, oursPages], pdfjs, only.includes("steady"))));
       for (const lecture of only.includes("jump") ? RACE.lectures : []) {
         const results = { ours: [] as RunResult[], peer: [] as RunResult[] };
         let scale: number | null = null;

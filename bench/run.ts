@@ -20,10 +20,23 @@ async function main() {
   const only = process.argv.slice(2);
   const executablePath = ensureChromium();
   const platformOrigin = `http://127.0.0.1:${PORTS.platform}`;
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", BENCH_DIST, "--emptyOutDir"], {
-    stdio: "inherit",
-    env: { ...process.env, VITE_PLATFORM_ORIGIN: platformOrigin, ZQ_TEST_PAGES: "1" },
-  });
+  execFileSync(
+    "npx",
+    [
+      "vite",
+      "build",
+      ...(process.env.BENCH_NO_MINIFY ? ["--minify", "false"] : []),
+      "--logLevel",
+      "warn",
+      "--outDir",
+      BENCH_DIST,
+      "--emptyOutDir",
+    ],
+    {
+      stdio: "inherit",
+      env: { ...process.env, VITE_PLATFORM_ORIGIN: platformOrigin, ZQ_TEST_PAGES: "1" },
+    },
+  );
   const dataDir = mkdtempSync(join(tmpdir(), "zq-bench-"));
   const demo = await startDemo({
     appPort: PORTS.app,
