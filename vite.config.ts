@@ -1,7 +1,7 @@
 import { cpSync, existsSync, readFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, posix, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 
 const root = dirname(fileURLToPath(import.meta.url));
 const pdfjsDir = dirname(fileURLToPath(import.meta.resolve("pdfjs-dist/package.json")));
@@ -22,6 +22,50 @@ function pdfjsData(): Plugin {
         const from = join(pdfjsDir, folder);
         if (existsSync(from)) cpSync(from, join(outDir, "pdfjs", pdfjsVersion, folder), { recursive: true });
       }
+    },
+  };
+}
+
+/**
+ * The offline reader page's entry opens the copy first and imports the reader itself: its
+ * chunks (and their styles) are named in the page so that they load with the entry, not
+ * after it has run.
+ */
+function readerPagePreload(page: string, lazyEntry: string): Plugin {
+  return {
+    name: "zq-reader-page-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const { bundle } = ctx;
+        if (!bundle || ctx.path !== page) return;
+        const href = (file: string) => posix.relative(posix.dirname(ctx.path), `/${file}`);
+        const lazy = Object.values(bundle).find(
+          (c) => c.type === "chunk" && c.facadeModuleId === resolve(root, lazyEntry),
+        );
+        if (lazy?.type !== "chunk") return;
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        const visit = (file: string) => {
+          const c = bundle[file];
+          if (c?.type !== "chunk" || scripts.includes(file)) return;
+          scripts.push(file);
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+          c.imports.forEach(visit);
+        };
+        visit(lazy.fileName);
+        const absent = (f: string) => !html.includes(`"${href(f)}"`);
+        const tags: HtmlTagDescriptor[] = [
+          ...scripts
+            .filter(absent)
+            .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: href(f) } })),
+          ...styles
+            .filter(absent)
+            .map((f) => ({ tag: "link", attrs: { rel: "stylesheet", crossorigin: true, href: href(f) } })),
+        ];
+        return tags.map((t) => ({ ...t, injectTo: "head" as const }));
+      },
     },
   };
 }
@@ -66,5 +110,10 @@ export default defineConfig({
       },
     },
   },
-  plugins: [pdfjsData()],
+  plugins: [
+    pdfjsData(),
+    readerPagePreload("/offline/reader/index.html", "src/reader/page/mount.tsx"),
+    // The hosted viewer imports its viewer once the early opening is out: fetched beside it.
+    readerPagePreload("/e2e/pages/viewer.html", "src/reader/test-viewer/main.tsx"),
+  ],
 });

@@ -1,6 +1,6 @@
 // The bridge's copy of the control state: taken from bridge.js when the page
 // loads, refreshed from /__bridge/state before the page's first plugin call
-// (the vault database is reseeded when the generation moved on), and the
+// when the vault database holds another generation (it is reseeded then), and the
 // plugin faults that decide whether a call fails.
 import {
   BRIDGE_PATHS,
@@ -62,18 +62,22 @@ function readTicket(v: unknown): FaultTicket | null {
 }
 
 export function createRuntime(rawBoot: unknown, deps: RuntimeDeps): BridgeRuntime {
-  const boot: BridgeBoot = readBridgeState(rawBoot) ?? EMPTY_BOOT;
+  const booted = readBridgeState(rawBoot);
+  const boot: BridgeBoot = booted ?? EMPTY_BOOT;
   let lock = boot.lock;
   let faults: PluginFault[] = [...boot.faults];
   let synced: Promise<void> | null = null;
 
-  const sync = async () => {
+  const sync = async (first: boolean) => {
     let stored: number | null = null;
     try {
       stored = await deps.db.generation();
     } catch {
       // an unusable database surfaces in the operations themselves
     }
+    // The boot state came with the page: while the database holds its generation, the
+    // page's first sync has nothing to ask the platform for.
+    if (first && booted && stored === boot.generation) return;
     try {
       const res = await deps.fetch(`${BRIDGE_PATHS.state}?since=${stored ?? ""}`, { cache: "no-store" });
       const state = res.ok ? readBridgeState(await res.json()) : null;
@@ -111,11 +115,11 @@ export function createRuntime(rawBoot: unknown, deps: RuntimeDeps): BridgeRuntim
     boot,
     lock: () => lock,
     ready() {
-      synced ??= sync();
+      synced ??= sync(true);
       return synced;
     },
     sync() {
-      synced = sync();
+      synced = sync(false);
       return synced;
     },
     async checkFault(plugin, op) {

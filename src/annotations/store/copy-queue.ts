@@ -49,6 +49,9 @@ export async function prepareCopyQueue(
     if (!deps.db) db.close();
   };
 
+  // The device's queue is read while the vault reads the document: neither waits on the other.
+  const reading = readQueue(kv, db, keys.queue);
+  reading.catch(() => {});
   let text: string | null;
   try {
     const result = (await loadEdits({ id: copy.id })) as { data?: unknown } | null;
@@ -56,6 +59,7 @@ export async function prepareCopyQueue(
   } catch (err) {
     // Mirroring over a document that could not be read would drop its changes.
     logDiagnostic("annotation_edits_unreadable", { reason: failureReason(err) });
+    await reading.catch(() => null);
     close();
     return null;
   }
@@ -63,7 +67,7 @@ export async function prepareCopyQueue(
   let queue = queueFromEdits(text, clock.now());
   // Changes made since the last mirror (or never mirrored, such as ones made
   // online) are not in the document yet: they go over it rather than away.
-  const stored = await readQueue(kv, db, keys.queue);
+  const stored = await reading;
   if (stored.ops.length > 0 && kv.get(keys.mirror) !== mirrorSignature(copy.id, stored.text)) {
     for (const op of stored.ops) queue = enqueue(queue, op);
   }

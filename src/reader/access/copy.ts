@@ -84,7 +84,12 @@ export async function findDownloadedCopy(
   return null;
 }
 
+type FromBase64 = (data: string) => Uint8Array<ArrayBuffer>;
+/** The web host's own decoder where it has one: a page image is decoded without a loop in script. */
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+
 function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
+  if (nativeFromBase64) return nativeFromBase64.call(Uint8Array, data);
   const binary = atob(data);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -96,6 +101,31 @@ function recordOpening(assetId: string, at: number): void {
   const map =
     stored && typeof stored === "object" && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
   kv.set(OPENED_KEY, JSON.stringify({ ...map, [assetId]: at }));
+}
+
+/** Page images of the copy stored as vault item `id`, read as "p" + n. */
+function entryReader(read: (arg: unknown) => Promise<unknown>, id: string): CopyPageReader {
+  return async (pageNumber) => {
+    try {
+      const result = (await read({ id, name: `p${pageNumber}` })) as { data?: unknown } | null;
+      if (typeof result?.data !== "string" || result.data === "") return null;
+      return new Blob([base64ToBytes(result.data)], { type: "image/webp" });
+    } catch {
+      return null;
+    }
+  };
+}
+
+/** The page reader of a copy already found (no second listing); null when the vault cannot read. */
+export function pagesOfCopy(
+  copy: DownloadedCopy,
+  vault: Plugin | null = findPlugin("OfflineVault"),
+  now: () => number = Date.now,
+): CopyPageReader | null {
+  const read = pluginOp(vault, "read");
+  if (!read) return null;
+  recordOpening(copy.assetId, now());
+  return entryReader(read, copy.id);
 }
 
 export async function copyPageReader(
@@ -117,14 +147,5 @@ export async function copyPageReader(
   );
   if (!match) return null;
   recordOpening(assetId, now());
-  const id = match.id;
-  return async (pageNumber) => {
-    try {
-      const result = (await read({ id, name: `p${pageNumber}` })) as { data?: unknown } | null;
-      if (typeof result?.data !== "string" || result.data === "") return null;
-      return new Blob([base64ToBytes(result.data)], { type: "image/webp" });
-    } catch {
-      return null;
-    }
-  };
+  return entryReader(read, match.id);
 }

@@ -11,9 +11,16 @@ import { loadPdfLibrary, type PdfLibrary } from "../pdf/library";
 import { openPdfDocument } from "../pdf/pdf-document";
 import { type PdfPreopenStore, pdfPreopen, takenOrOpened } from "../pdf/preopen";
 import { createTextLayerBuilder, type TextLayerBuilder, type TextLayerClass } from "../pdf/text-layer";
-import { copyPageReader, findDownloadedCopy } from "./copy";
+import {
+  type CopyPageReader,
+  copyPageReader,
+  type DownloadedCopy,
+  findDownloadedCopy,
+  pagesOfCopy,
+} from "./copy";
 import type { ManifestPrefetchStore } from "./manifest-prefetch";
 import { openCopyDocument, openManifestDocument } from "./open-document";
+import { type PagesPreopenStore, pagesPreopen } from "./pages-preopen";
 
 export const OFFLINE_SCHEME = "zq-offline:";
 const MISSING_COPY_STATUS = 404;
@@ -40,7 +47,19 @@ export interface OpenerOptions {
   prefetch?: ManifestPrefetchStore;
   /** PDF files a host page opened before the viewer mounted. */
   preopened?: PdfPreopenStore;
+  /** Rendered-pages documents a host page opened before the viewer mounted. */
+  pagesPreopened?: PagesPreopenStore;
   loadLibrary?: () => Promise<PdfLibrary>;
+  /**
+   * A copy the host page began opening before the viewer mounted, for that asset id only;
+   * null (or another asset) looks the copy up in the vault.
+   */
+  copy?: CopyOpening | null;
+}
+
+export interface CopyOpening {
+  assetId: string;
+  opened: Promise<{ copy: DownloadedCopy; pages: CopyPageReader } | null>;
 }
 
 /** The asset id of a copy's address, or null for any other address. */
@@ -57,6 +76,15 @@ const opened = (document: ReaderDocument & { destroy(): unknown }): OpenedDocume
   },
 });
 
+async function lookUpCopy(
+  assetId: string,
+  vault: Plugin | null,
+): Promise<{ copy: DownloadedCopy; pages: CopyPageReader } | null> {
+  const copy = await findDownloadedCopy(assetId, vault);
+  const pages = copy ? pagesOfCopy(copy, vault) : null;
+  return copy && pages ? { copy, pages } : null;
+}
+
 export function createDocumentOpeners(o: OpenerOptions = {}): DocumentOpeners {
   const vault = o.vault ?? (() => findPlugin("OfflineVault"));
   const loadLibrary = o.loadLibrary ?? loadPdfLibrary;
@@ -66,13 +94,16 @@ export function createDocumentOpeners(o: OpenerOptions = {}): DocumentOpeners {
     async renderedPages(url, target, signal) {
       const assetId = offlineAssetId(url);
       if (assetId !== null) {
-        const plugin = vault();
-        const copy = await findDownloadedCopy(assetId, plugin);
-        const pages = copy ? await copyPageReader(assetId, copy.pages.length, plugin) : null;
-        if (!copy || !pages) throw new RenderedPagesError(MISSING_COPY_STATUS);
-        return opened(openCopyDocument(assetId, copy, pages, o.data));
+        const found = o.copy?.assetId === assetId ? await o.copy.opened : await lookUpCopy(assetId, vault());
+        if (!found) throw new RenderedPagesError(MISSING_COPY_STATUS);
+        return opened(openCopyDocument(assetId, found.copy, found.pages, o.data));
       }
-      const { document } = await openManifestDocument(url, { data: o.data, prefetch: o.prefetch, signal });
+      const document = await takenOrOpened(
+        (o.pagesPreopened ?? pagesPreopen).take(url),
+        async () =>
+          (await openManifestDocument(url, { data: o.data, prefetch: o.prefetch, signal })).document,
+        signal,
+      );
       if (target?.assetId && !signal.aborted) {
         // Pages of a downloaded copy of the same document are read from the copy, not downloaded.
         const pages = await copyPageReader(target.assetId, document.numPages, vault()).catch(() => null);

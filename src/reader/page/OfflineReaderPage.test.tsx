@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/pr
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Plugin } from "../../common/native";
 import type { ViewerProps } from "../viewer/Viewer";
-import { findCopyForAccount } from "./copy-access";
+import { openReaderCopy, settleReaderCopy } from "./copy-opening";
 import { OfflineReaderPage, READER_PAGE_TEXT } from "./OfflineReaderPage";
 
 const COPY_META = {
@@ -105,9 +105,9 @@ describe("the offline reader page", () => {
     expect(await screen.findByTestId("viewer")).toBeTruthy();
   });
 
-  it("takes the copy looked up before mounting for its own asset only", async () => {
+  it("shows the copy opened before mounting from its first render, for its own asset only, and opens the viewer's document from it", async () => {
     const early = fakeVault({ snapshot: { userId: "stu-1" } });
-    const lookup = { assetId: "as-1", copy: findCopyForAccount("as-1", early) };
+    const settled = await settleReaderCopy(openReaderCopy("as-1", early));
     const list = vi.fn(async () => ({ items: [] }));
     const page = (hash: string, assetId: string) => {
       const viewers: ViewerProps[] = [];
@@ -115,7 +115,7 @@ describe("the offline reader page", () => {
         <OfflineReaderPage
           hash={hashOf(hash)}
           vault={() => ({ ...fakeVault(), list })}
-          lookup={{ ...lookup, assetId }}
+          settled={{ ...settled, assetId }}
           back={{
             historyLength: () => 1,
             back: vi.fn(),
@@ -131,10 +131,15 @@ describe("the offline reader page", () => {
       return viewers;
     };
     const viewers = page("as-1|ci-7|عظام", "as-1");
-    await waitFor(() => expect(viewers.at(-1)?.url).toBe("zq-offline:as-1"));
+    expect(viewers.at(-1)?.url).toBe("zq-offline:as-1");
+    const { document, destroy } = await viewers
+      .at(-1)!
+      .openers!.renderedPages("zq-offline:as-1", null, new AbortController().signal);
+    expect(document.numPages).toBe(2);
+    destroy();
     expect(list).not.toHaveBeenCalled();
     cleanup();
-    // A lookup for another asset is not this page's: it asks the vault itself (which has none).
+    // An opening for another asset is not this page's: it asks the vault itself (which has none).
     page("as-1|ci-7|عظام", "as-2");
     await screen.findByText(READER_PAGE_TEXT.missing);
     expect(list).toHaveBeenCalled();

@@ -6,14 +6,20 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AnnotationTarget } from "../../annotations/model";
 import { displayNameRuns, type Isolate, STORED_TEXT_CLASS } from "../../common/arabic";
-import { errorName, logDiagnostic } from "../../common/log";
 import { findPlugin, type Plugin } from "../../common/native";
 import { createNoticeService } from "../../common/notice";
 import type { DownloadedCopy } from "../access/copy";
 import { parseReaderFragment, type ReaderFragment } from "../access/fragment";
-import { OFFLINE_SCHEME } from "../access/openers";
+import { createDocumentOpeners, type DocumentOpeners, OFFLINE_SCHEME } from "../access/openers";
 import { Viewer, type ViewerProps } from "../viewer/Viewer";
-import { type BackHost, findCopyForAccount, goBack } from "./copy-access";
+import { type BackHost, goBack } from "./copy-access";
+import {
+  type CopyQueueSession,
+  openReaderCopy,
+  type PrepareCopyQueue,
+  type SettledCopy,
+  settleReaderCopy,
+} from "./copy-opening";
 import "./host-page.css";
 import "./OfflineReaderPage.css";
 
@@ -22,16 +28,7 @@ export const READER_PAGE_TEXT = {
   missing: "ما قدرنا نفتح هالملف بدون نت.",
 } as const;
 
-/** What keeps the copy's annotations in step while the page is open; closed when it goes. */
-export interface CopyQueueSession {
-  dispose(): Promise<void> | void;
-}
-
-/** Prepares the copy's pending annotation queue before the viewer shows; null when there is none. */
-export type PrepareCopyQueue = (
-  copy: DownloadedCopy,
-  vault: Plugin | null,
-) => Promise<CopyQueueSession | null>;
+export type { CopyQueueSession, PrepareCopyQueue } from "./copy-opening";
 
 export interface OfflineReaderPageProps {
   hash: string;
@@ -40,8 +37,11 @@ export interface OfflineReaderPageProps {
   back: BackHost;
   /** Draws the viewer; tests put a light stand-in here. */
   renderViewer?: (props: ViewerProps) => ComponentChildren;
-  /** The copy looked up before the page mounted, for exactly this fragment's asset. */
-  lookup?: { assetId: string; copy: Promise<DownloadedCopy | null> } | null;
+  /**
+   * The copy opened (and its queue prepared) before the page mounted, taken for exactly this
+   * fragment's asset: the page shows it from its first render.
+   */
+  settled?: SettledCopy | null;
 }
 
 const defaultViewer = (props: ViewerProps) => <Viewer {...props} />;
@@ -76,7 +76,15 @@ const noFreshUrl = () => null;
 type PageState =
   | { kind: "looking" }
   | { kind: "missing" }
-  | { kind: "open"; copy: DownloadedCopy; fragment: ReaderFragment };
+  | { kind: "open"; copy: DownloadedCopy; fragment: ReaderFragment; openers: DocumentOpeners };
+
+const LOOKING: PageState = { kind: "looking" };
+
+function pageState({ copy, document }: SettledCopy, fragment: ReaderFragment): PageState {
+  return copy
+    ? { kind: "open", copy, fragment, openers: createDocumentOpeners({ copy: document }) }
+    : { kind: "missing" };
+}
 
 export function OfflineReaderPage({
   hash,
@@ -84,38 +92,26 @@ export function OfflineReaderPage({
   prepareQueue,
   back,
   renderViewer = defaultViewer,
-  lookup = null,
+  settled = null,
 }: OfflineReaderPageProps) {
   const fragment = useMemo(() => parseReaderFragment(hash), [hash]);
-  const [page, setPage] = useState<PageState>({ kind: "looking" });
+  const given = settled?.assetId === fragment.assetId ? settled : null;
+  const [page, setPage] = useState<PageState>(() => (given ? pageState(given, fragment) : LOOKING));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the copy is looked up once per fragment with the vault and queue the page was given
   useEffect(() => {
     let gone = false;
-    let session: CopyQueueSession | null = null;
-    const plugin = vault();
-    (async () => {
-      const early = lookup?.assetId === fragment.assetId ? lookup.copy : null;
-      const copy = await (early ?? findCopyForAccount(fragment.assetId, plugin)).catch(() => null);
-      if (gone) return;
-      if (!copy) {
-        setPage({ kind: "missing" });
-        return;
-      }
-      if (copy.watermark.studentDisplayId && prepareQueue) {
-        try {
-          session = await prepareQueue(copy, plugin);
-        } catch (error) {
-          // The copy still opens; its drawings wait in the vault for the next opening.
-          logDiagnostic("annotation_queue_unprepared", { error: errorName(error) });
-        }
+    let session: CopyQueueSession | null = given?.session ?? null;
+    if (!given) {
+      settleReaderCopy(openReaderCopy(fragment.assetId, vault(), prepareQueue ?? null)).then((found) => {
         if (gone) {
-          void session?.dispose();
+          void found.session?.dispose();
           return;
         }
-      }
-      setPage({ kind: "open", copy, fragment });
-    })();
+        session = found.session;
+        setPage(pageState(found, fragment));
+      });
+    }
     return () => {
       gone = true;
       void session?.dispose();
@@ -163,6 +159,7 @@ export function OfflineReaderPage({
         onRequestFreshUrl: noFreshUrl,
         annotationTarget: target,
         notices,
+        openers: page.openers,
       })}
     </main>
   );

@@ -1,42 +1,26 @@
-// The document reader page's entry: the app flavour mark first, then the offline reader.
+// The document reader page's entry: the app flavour mark first, then the copy's opening, and
+// only then the reader's own code, loaded while the vault answers; the page mounts once both
+// are there.
 import "./app-mark";
-import { render } from "preact";
 import { prepareCopyQueue } from "../../annotations/store/copy-queue";
+import { logDiagnostic } from "../../common/log";
 import { findPlugin } from "../../common/native";
 import { parseReaderFragment } from "../access/fragment";
-import { findCopyForAccount } from "./copy-access";
-import { OfflineReaderPage, type PrepareCopyQueue } from "./OfflineReaderPage";
-
-const prepareQueue: PrepareCopyQueue = (copy, vault) => prepareCopyQueue(copy, vault);
+import { openReaderCopy, settleReaderCopy } from "./copy-opening";
+// The page's own colours are there for the first paint, before the reader's code arrives.
+import "./host-page.css";
+import "./OfflineReaderPage.css";
 
 const root = document.getElementById("app");
 if (root) {
-  // The vault is asked for the copy before the page's first render, not after it.
   const { assetId } = parseReaderFragment(location.hash);
-  const lookup = { assetId, copy: findCopyForAccount(assetId, findPlugin("OfflineVault")) };
-  lookup.copy.catch(() => {});
-  render(
-    <OfflineReaderPage
-      hash={location.hash}
-      lookup={lookup}
-      prepareQueue={prepareQueue}
-      back={{
-        historyLength: () => history.length,
-        back: () => history.back(),
-        assign: (url) => location.assign(url),
-        href: () => location.href,
-      }}
-    />,
-    root,
+  const opening = openReaderCopy(assetId, findPlugin("OfflineVault"), (copy, vault) =>
+    prepareCopyQueue(copy, vault),
   );
-  // Closing the page closes the viewer and the copy's edits writer, which writes once more.
-  window.addEventListener("pagehide", (e) => {
-    if (!e.persisted) render(null, root);
-  });
-  // Another fragment names another copy: the page opens it afresh.
-  window.addEventListener("hashchange", () => location.reload());
-  // A page restored from the back-forward cache opens the copy afresh.
-  window.addEventListener("pageshow", (e) => {
-    if (e.persisted) location.reload();
-  });
+  // The page's first render shows the copy (or says it is missing): nothing waits on a
+  // render of its own in between.
+  Promise.all([import("./mount"), settleReaderCopy(opening)]).then(
+    ([{ mountReaderPage }, settled]) => mountReaderPage(root, settled),
+    () => logDiagnostic("reader_page_unloaded", {}),
+  );
 }

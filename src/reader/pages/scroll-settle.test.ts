@@ -20,6 +20,23 @@ describe("scroll settle", () => {
     expect(done).toHaveBeenCalled();
   });
 
+  it("waits on while the frame has moved and its scroll event is still to come", async () => {
+    const frame = Object.assign(new EventTarget(), { scrollTop: 0, scrollLeft: 0 });
+    const settle = createScrollSettle(frame);
+    const done = vi.fn();
+    void settle.whenSettled().then(done);
+    await vi.advanceTimersByTimeAsync(100);
+    // A long display frame: moved, but no event yet when the quiet time runs out.
+    frame.scrollTop = 40;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(done).not.toHaveBeenCalled();
+    frame.dispatchEvent(new Event("scroll"));
+    await vi.advanceTimersByTimeAsync(149);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalled();
+  });
+
   it("does not hold back an earlier waiter for a later one", async () => {
     const settle = createScrollSettle(new EventTarget());
     const first = vi.fn();

@@ -13,8 +13,19 @@ export interface ScrollSettle {
 
 interface Waiter {
   timer: unknown;
+  /** Where the frame was scrolled to when the quiet time began. */
+  at: string;
   settle(error?: unknown): void;
 }
+
+/**
+ * A scroll made in a display frame is told by its event only in the next one: on a slow
+ * device the quiet time can run out in between, so the position itself is checked too.
+ */
+const positionOf = (frame: EventTarget): string => {
+  const el = frame as { scrollTop?: unknown; scrollLeft?: unknown };
+  return `${el.scrollTop ?? 0} ${el.scrollLeft ?? 0}`;
+};
 
 export function createScrollSettle(
   frame: EventTarget,
@@ -29,9 +40,12 @@ export function createScrollSettle(
   // Each waiter counts from its own start or from the last scroll, whichever is later.
   const arm = (waiter: Waiter): void => {
     if (waiter.timer !== null) timers.clear(waiter.timer);
+    waiter.at = positionOf(frame);
     waiter.timer = timers.set(() => {
       waiter.timer = null;
-      waiter.settle();
+      // Moved since, with its event still to come: the scroll goes on.
+      if (positionOf(frame) !== waiter.at) arm(waiter);
+      else waiter.settle();
     }, quietMs);
   };
   frame.addEventListener(
@@ -49,6 +63,7 @@ export function createScrollSettle(
         const onAbort = (): void => waiter.settle(signal?.reason ?? abortError());
         const waiter: Waiter = {
           timer: null,
+          at: "",
           settle(error) {
             waiters.delete(waiter);
             if (waiter.timer !== null) timers.clear(waiter.timer);

@@ -1,6 +1,7 @@
 // The PDF library, loaded on demand so that a reader showing page images never
 // pays for it up front, and the addresses of its data folders in the build.
 import type * as Pdfjs from "pdfjs-dist";
+import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 
 export type PdfLibrary = typeof Pdfjs;
 
@@ -41,17 +42,28 @@ export function pdfDataUrls(root: string = appRoot(), version: string = __PDFJS_
   };
 }
 
+/**
+ * A worker of the library's own, started before the library itself has loaded, so that its
+ * large script loads and compiles beside the library's; null where workers cannot start.
+ * Whoever starts one hands it to exactly one document and terminates it with that document.
+ */
+export function startPdfWorker(): Worker | null {
+  try {
+    return new Worker(workerUrl, { type: "module" });
+  } catch {
+    return null;
+  }
+}
+
 let pending: Promise<PdfLibrary> | null = null;
 
 /** The library with its worker set up; one load per page, tried again after a failure. */
 export function loadPdfLibrary(): Promise<PdfLibrary> {
   if (pending) return pending;
-  const loading = Promise.all([import("pdfjs-dist"), import("pdfjs-dist/build/pdf.worker.min.mjs?url")]).then(
-    ([lib, worker]) => {
-      if (!lib.GlobalWorkerOptions.workerSrc) lib.GlobalWorkerOptions.workerSrc = worker.default;
-      return lib;
-    },
-  );
+  const loading = import("pdfjs-dist").then((lib) => {
+    if (!lib.GlobalWorkerOptions.workerSrc) lib.GlobalWorkerOptions.workerSrc = workerUrl;
+    return lib;
+  });
   pending = loading;
   loading.catch(() => {
     if (pending === loading) pending = null;

@@ -101,6 +101,7 @@ export class PdfReaderDocument implements ReaderDocument {
   constructor(
     private readonly proxy: PDFDocumentProxy,
     private readonly task: PDFDocumentLoadingTask,
+    private readonly afterDestroy: () => void = () => {},
   ) {}
 
   get numPages(): number {
@@ -132,7 +133,7 @@ export class PdfReaderDocument implements ReaderDocument {
   }
 
   destroy(): Promise<void> {
-    return this.task.destroy();
+    return this.task.destroy().finally(this.afterDestroy);
   }
 }
 
@@ -140,23 +141,44 @@ export interface PdfOpenOptions {
   signal?: AbortSignal | null;
   /** Where the library's data folders are; the build's own by default. */
   dataUrls?: Partial<ReturnType<typeof pdfDataUrls>>;
+  /**
+   * A worker started for this document alone (`startPdfWorker`); the document owns it from
+   * here and terminates it when closed. Without one the library starts its own.
+   */
+  worker?: Worker | null;
 }
 
 export async function openPdfDocument(
-  lib: Pick<PdfLibrary, "getDocument">,
+  lib: Pick<PdfLibrary, "getDocument"> & Partial<Pick<PdfLibrary, "PDFWorker">>,
   url: string,
   o: PdfOpenOptions = {},
 ): Promise<PdfReaderDocument> {
-  const task = lib.getDocument({ url, ...pdfDataUrls(), ...o.dataUrls, ...PDF_OPEN_OPTIONS });
-  const onAbort = () => {
-    task.destroy().catch(() => {});
+  // The library types its port loosely; any worker running its script is one.
+  const own = o.worker && lib.PDFWorker ? new lib.PDFWorker({ port: o.worker as never }) : null;
+  const release = () => {
+    own?.destroy();
+    o.worker?.terminate();
   };
+  const task = lib.getDocument({
+    url,
+    ...pdfDataUrls(),
+    ...o.dataUrls,
+    ...PDF_OPEN_OPTIONS,
+    ...(own ? { worker: own } : {}),
+  });
+  const close = () => {
+    task
+      .destroy()
+      .catch(() => {})
+      .finally(release);
+  };
+  const onAbort = close;
   o.signal?.addEventListener("abort", onAbort, { once: true });
   try {
     if (o.signal?.aborted) onAbort();
-    return new PdfReaderDocument(await task.promise, task);
+    return new PdfReaderDocument(await task.promise, task, release);
   } catch (error) {
-    task.destroy().catch(() => {});
+    close();
     throw error;
   } finally {
     o.signal?.removeEventListener("abort", onAbort);

@@ -53,3 +53,45 @@ describe("PDF files opened ahead of the viewer", () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the worker started ahead of the library", () => {
+  it("goes to the opened document and is ended with it, or at once when the library fails", async () => {
+    const terminated: string[] = [];
+    const worker = (name: string) => ({ terminate: () => terminated.push(name) }) as unknown as Worker;
+    const ports: unknown[] = [];
+    const destroyedPorts: unknown[] = [];
+    const lib = {
+      ...fakeLibrary().lib,
+      PDFWorker: class {
+        constructor({ port }: { port: unknown }) {
+          ports.push(port);
+        }
+        destroy() {
+          destroyedPorts.push(this);
+        }
+      },
+    } as unknown as Pick<PdfLibrary, "getDocument" | "PDFWorker">;
+    const timers = { set: () => 0, clear: () => {} };
+    const store = createPdfPreopenStore(
+      async () => lib,
+      timers,
+      () => worker("a"),
+    );
+    await store.open("https://a/1.pdf");
+    const doc = await store.take("https://a/1.pdf");
+    expect(ports).toHaveLength(1);
+    expect(terminated).toEqual([]);
+    await doc?.destroy();
+    expect(destroyedPorts).toHaveLength(1);
+    expect(terminated).toEqual(["a"]);
+
+    const failing = createPdfPreopenStore(
+      () => Promise.reject(new Error("offline")),
+      timers,
+      () => worker("b"),
+    );
+    await failing.open("https://a/2.pdf");
+    await expect(failing.take("https://a/2.pdf")).rejects.toThrow("offline");
+    expect(terminated).toEqual(["a", "b"]);
+  });
+});

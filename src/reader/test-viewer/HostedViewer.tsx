@@ -102,6 +102,8 @@ export function HostedViewer(query: ViewerQuery) {
         attributes: true,
         attributeFilter: ["data-visible-last", "data-visible-first"],
       });
+    // The first screen's marks may be set before this effect runs.
+    note();
     return () => {
       observer?.disconnect();
       probe.dispose();

@@ -1,14 +1,16 @@
 // The content block inside the scroll frame: one page view per laid-out page, live and visible
-// as the scroll frame says, with what is drawn over each live page. The page views' inputs stay
-// the same objects while nothing changed for them, so a scroll frame redraws only the pages whose
-// window changed.
+// as the scroll frame says, with what is drawn over each live page. It follows the window by
+// itself, and the pages come in blocks: a move of the window redraws the blocks whose pages
+// changed, and within them only the page views whose inputs changed.
 import type { ComponentChildren, RefObject } from "preact";
+import { memo } from "preact/compat";
 import { useCallback, useMemo } from "preact/hooks";
 import type { Timers } from "../../common/timers";
+import { useChanges } from "../../common/use-changes";
 import type { DocumentLoader } from "../access/document-loader";
 import type { Delivery, WatermarkIdentity } from "../document/contract";
 import type { Layout, PageBox } from "../layout/layout";
-import { PageView } from "../pages/PageView";
+import { PageView, type PageViewProps } from "../pages/PageView";
 import type { RenderSpec } from "../pages/render-spec";
 import { usePageViewServices } from "../pages/use-page-view-services";
 import { watermarkLines } from "../pages/watermark";
@@ -42,39 +44,104 @@ export function PageStack(props: {
     [loader],
   );
   const services = usePageViewServices(props.frame, props.timers);
+  // Redrawn at each move of the window by itself: the viewer around it need not redraw.
+  useChanges(useMemo(() => ({ subscribe: (listener: () => void) => scroll.onWindow(listener) }), [scroll]));
   const win = scroll.window;
-  const liveSet = useMemo(() => new Set(win.live), [win]);
   const lines = useMemo(() => (delivery === "file" ? watermarkLines(identity) : null), [delivery, identity]);
   if (!services) return null;
+  const shared: SharedPageProps = {
+    document: props.document,
+    delivery: state.delivery,
+    textLayer: state.textLayer,
+    spec: props.spec,
+    watermarkLines: lines,
+    watermarkOpacity: props.watermarkOpacity,
+    detailTick: scroll.detailTick,
+    frame: props.frame,
+    pageTexts: loader.pageTexts,
+    services,
+    onRendered,
+    onTextLayer: props.onTextLayer,
+    onRenderError,
+  };
+  const blocks = [];
+  for (let from = 0; from < layout.pages.length; from += BLOCK_PAGES) {
+    const to = Math.min(from + BLOCK_PAGES, layout.pages.length);
+    // Pages are numbered from 1: this block holds pages from + 1 to `to`.
+    const live = win.live.filter((page) => page > from && page <= to).join(",");
+    const v = win.visible;
+    const seen = v && v.first <= to && v.last > from;
+    blocks.push(
+      <PageBlock
+        key={from}
+        {...shared}
+        layout={layout}
+        from={from}
+        to={to}
+        live={live}
+        visibleFirst={seen ? Math.max(v.first, from + 1) : 0}
+        visibleLast={seen ? Math.min(v.last, to) : -1}
+        over={props.over}
+      />,
+    );
+  }
   return (
     <div
       class="zq-viewer__content"
       ref={props.contentRef}
       style={{ width: `${layout.width}px`, height: `${layout.height}px` }}
     >
-      {layout.pages.map((box) => (
-        <PageView
-          key={box.page}
-          document={props.document}
-          delivery={state.delivery}
-          textLayer={state.textLayer}
-          box={box}
-          live={liveSet.has(box.page)}
-          visible={scroll.isVisible(box.page)}
-          spec={props.spec}
-          watermarkLines={lines}
-          watermarkOpacity={props.watermarkOpacity}
-          detailTick={scroll.detailTick}
-          frame={props.frame}
-          pageTexts={loader.pageTexts}
-          services={services}
-          onRendered={onRendered}
-          onTextLayer={props.onTextLayer}
-          onRenderError={onRenderError}
-        >
-          {props.over(box)}
-        </PageView>
-      ))}
+      {blocks}
     </div>
   );
 }
+
+/** Pages per block: a move of the window redraws the blocks whose pages changed, not every page view. */
+const BLOCK_PAGES = 16;
+
+type SharedPageProps = Omit<PageViewProps, "box" | "live" | "visible" | "children">;
+
+interface PageBlockProps extends SharedPageProps {
+  layout: Layout;
+  /** Page indices `from` to `to` (exclusive) of the layout. */
+  from: number;
+  to: number;
+  /** The block's live pages, joined with commas, so that equal windows compare equal. */
+  live: string;
+  visibleFirst: number;
+  visibleLast: number;
+  over(box: PageBox): ComponentChildren;
+}
+
+function PageBlockBody(p: PageBlockProps) {
+  const { layout, from, to, live, visibleFirst, visibleLast, over, ...shared } = p;
+  const liveSet = new Set(live ? live.split(",").map(Number) : []);
+  const views = [];
+  for (let i = from; i < to; i++) {
+    const box = layout.pages[i]!;
+    const isLive = liveSet.has(box.page);
+    views.push(
+      <PageView
+        key={box.page}
+        {...shared}
+        box={box}
+        live={isLive}
+        visible={box.page >= visibleFirst && box.page <= visibleLast}
+      >
+        {isLive ? over(box) : null}
+      </PageView>,
+    );
+  }
+  return <>{views}</>;
+}
+
+/** Same inputs; what is drawn over the pages (made anew at each viewer render) counts only for a block with live pages. */
+function samePageBlockProps(a: PageBlockProps, b: PageBlockProps): boolean {
+  for (const key in a) {
+    if (key === "over" && !a.live && !b.live) continue;
+    if (a[key as keyof PageBlockProps] !== b[key as keyof PageBlockProps]) return false;
+  }
+  return true;
+}
+
+const PageBlock = memo(PageBlockBody, samePageBlockProps);

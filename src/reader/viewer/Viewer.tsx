@@ -213,6 +213,7 @@ export function Viewer(props: ViewerProps) {
       resnap,
     },
     frameRef,
+    rootRef,
     frame,
     layout,
     takeZoomAnchor: () => zoom.takeRelayoutAnchor(),
@@ -223,7 +224,6 @@ export function Viewer(props: ViewerProps) {
   });
   const current = scroll.current;
   currentRef.current = current;
-  const win = scroll.window;
 
   // ---- position memory: resume once the page count is known, then place once all sizes are
   const positionMemory = usePositionMemory({
@@ -458,8 +458,6 @@ export function Viewer(props: ViewerProps) {
       data-status={state.status}
       data-error={state.status === "error" ? (state.errorKind ?? undefined) : undefined}
       data-text-layer={state.textLayer ? "1" : undefined}
-      data-visible-first={win.visible?.first}
-      data-visible-last={win.visible?.last}
       data-fullscreen={fs.kind}
       data-chrome={chrome ? "shown" : "hidden"}
       data-phone={phone ? "1" : undefined}

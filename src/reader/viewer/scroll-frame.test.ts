@@ -62,6 +62,8 @@ describe("the scroll frame", () => {
     scroll.placed = true;
     const scrolls = vi.fn();
     scroll.onScroll(scrolls);
+    const windows = vi.fn();
+    scroll.onWindow(windows);
     scrollTo(100);
     scrollTo(1500);
     scrollTo(2900);
@@ -72,7 +74,15 @@ describe("the scroll frame", () => {
     expect(scroll.window.visible).toEqual({ first: 5, last: 6 });
     expect(scroll.current).toBe(5);
     expect(changes).toHaveBeenCalledTimes(1);
+    expect(windows).toHaveBeenCalledTimes(1);
     scroll.follow();
+    expect(changes).toHaveBeenCalledTimes(1);
+    // Page 4 comes into view while page 5 stays current: only the window's listeners hear of it.
+    scrollTo(2700);
+    frames.step();
+    expect(scroll.window.visible).toEqual({ first: 4, last: 5 });
+    expect(scroll.current).toBe(5);
+    expect(windows).toHaveBeenCalledTimes(2);
     expect(changes).toHaveBeenCalledTimes(1);
   });
 

@@ -87,8 +87,11 @@ export interface ScrollFrame {
    * only visible pages stay drawn). */
   setHidden(hidden: boolean): void;
   readonly hidden: boolean;
-  /** Every change of the window, the current page or the detail tick. */
+  /** Every change of the current page, the detail tick or the background state. */
   subscribe(listener: () => void): () => void;
+  /** Every change of the render window (several a second while scrolling; the viewer itself
+   * need not redraw for them, only the page views). */
+  onWindow(listener: () => void): () => void;
   /** Every scroll event of the frame. */
   onScroll(listener: Listener<void>): () => void;
   dispose(): void;
@@ -102,6 +105,7 @@ export function createScrollFrame(o: {
 }): ScrollFrame {
   const { host, timers } = o;
   const changes = createEmitter();
+  const windows = createEmitter();
   const scrolls = createEmitter();
   const track: ScrollTrack = { top: 0, at: 0, direction: 1, lead: NO_LEAD };
   let win = EMPTY_WINDOW;
@@ -126,10 +130,8 @@ export function createScrollFrame(o: {
     let next = windowAfterScroll(l, track, top, el.clientHeight, host.now(), host.coarsePointer());
     if (host.coarsePointer() && host.pageHidden()) next = visibleOnly(next);
     let changed = false;
-    if (!sameWindow(win, next)) {
-      win = next;
-      changed = true;
-    }
+    const moved = !sameWindow(win, next);
+    if (moved) win = next;
     if (frame.placed) {
       const page = currentPageAfterScroll(
         l,
@@ -149,6 +151,7 @@ export function createScrollFrame(o: {
     }
     const f = host.view();
     if (f) anchor = positionAnchor(l, f, f.clientWidth / 2, f.clientHeight / 2);
+    if (moved) windows.emit();
     if (changed) changes.emit();
   };
   const slot = createFrameSlot(o.frames, follow);
@@ -256,12 +259,14 @@ export function createScrollFrame(o: {
       changes.emit();
     },
     subscribe: (listener) => changes.subscribe(listener),
+    onWindow: (listener) => windows.subscribe(listener),
     onScroll: (listener) => scrolls.subscribe(listener),
     dispose() {
       slot.cancel();
       if (settleTimer !== null) timers.clear(settleTimer);
       settleTimer = null;
       changes.clear();
+      windows.clear();
       scrolls.clear();
     },
   };

@@ -15,6 +15,8 @@ export function useScrollFrame(o: {
   /** Read at the moment the frame needs it: the latest given is used. */
   host: Omit<ScrollFrameHost, "element" | "pageHidden">;
   frameRef: RefObject<HTMLElement>;
+  /** Carries the pages on screen as marks (`data-visible-first`, `data-visible-last`). */
+  rootRef: RefObject<HTMLElement>;
   /** The frame element once measured; its presses end the navigation target. */
   frame: HTMLElement | null;
   layout: Layout | null;
@@ -71,11 +73,27 @@ export function useScrollFrame(o: {
     return () => document.removeEventListener("visibilitychange", on);
   }, [scroll]);
 
-  // The document puts the pages on screen first and stops downloads for pages gone by.
-  const win = scroll.window;
+  // The document puts the pages on screen first and stops downloads for pages gone by. The
+  // window moves several times a second while scrolling: it is followed here, not by redrawing
+  // the viewer.
+  const doc = o.doc;
   useEffect(() => {
-    o.doc?.notePagesOnScreen?.(win.visible, win.live);
-  }, [o.doc, win]);
+    const note = () => {
+      const win = scroll.window;
+      doc?.notePagesOnScreen?.(win.visible, win.live);
+      const root = latest.current.rootRef.current;
+      if (!root) return;
+      mark(root, "data-visible-first", win.visible?.first);
+      mark(root, "data-visible-last", win.visible?.last);
+    };
+    note();
+    return scroll.onWindow(note);
+  }, [doc, scroll]);
 
   return scroll;
+}
+
+function mark(el: HTMLElement, name: string, value: number | undefined): void {
+  if (value === undefined) el.removeAttribute(name);
+  else el.setAttribute(name, String(value));
 }
