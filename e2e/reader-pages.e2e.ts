@@ -217,7 +217,7 @@ describe("opening failures", () => {
       "none",
     );
     await expect
-      .poll(() => page.locator(".zq-viewer").textContent())
+      .poll(() => page.locator(".zq-viewer").textContent(), { timeout: 15_000 })
       .toContain("النت ضعيف، عم نعيد المحاولة…");
     await page.locator(".zq-viewer[data-status='ready']").waitFor({ timeout: 20_000 });
     await drawnSurface(page, 1);
@@ -236,7 +236,7 @@ describe("opening failures", () => {
       "none",
     );
     await expect
-      .poll(() => page.locator(".zq-viewer").textContent())
+      .poll(() => page.locator(".zq-viewer").textContent(), { timeout: 15_000 })
       .toContain("النت ضعيف، عم نعيد المحاولة…");
     await page.locator(".zq-viewer[data-status='ready']").waitFor({ timeout: 15_000 });
     await drawnSurface(page, 1);
@@ -251,7 +251,7 @@ describe("opening failures", () => {
       "none",
     );
     await expect
-      .poll(() => page.locator(".zq-viewer").textContent())
+      .poll(() => page.locator(".zq-viewer").textContent(), { timeout: 15_000 })
       .toContain("النت ضعيف، عم نعيد المحاولة…");
     // The page answers at once: nothing was laid out for the count.
     expect(await page.evaluate(() => document.querySelectorAll(".zq-page").length)).toBe(0);

@@ -33,9 +33,9 @@ function fakeScroll(first: RenderWindow) {
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe("the page stack", () => {
-  it("marks exactly the window's live pages as the window moves across blocks of pages", async () => {
+  it("builds the blocks of pages near the window and marks exactly its live pages as it moves", async () => {
     const layout = layoutPages(
-      Array.from({ length: 40 }, () => ({ width: 600, height: 800 })),
+      Array.from({ length: 100 }, () => ({ width: 600, height: 800 })),
       0.5,
       1,
     );
@@ -49,7 +49,7 @@ describe("the page stack", () => {
     const view = render(
       <PageStack
         layout={layout}
-        document={{ numPages: 40 } as unknown as ViewerDocument}
+        document={{ numPages: 100 } as unknown as ViewerDocument}
         loader={loader}
         scroll={scroll}
         spec={null}
@@ -69,17 +69,22 @@ describe("the page stack", () => {
       );
     const over = () =>
       [...view.container.querySelectorAll<HTMLElement>("[data-over]")].map((el) => Number(el.dataset.over));
-    expect(view.container.querySelectorAll(".zq-page")).toHaveLength(40);
+    const built = () =>
+      [...view.container.querySelectorAll<HTMLElement>(".zq-page")].map((el) => Number(el.dataset.page));
+    // Blocks of 16: the live pages' blocks and one on each side.
+    expect(built()).toEqual(range(1, 48));
     expect(live()).toEqual(range(14, 19));
     expect(over()).toEqual(range(14, 19));
     // The last move changes only which pages are live around the same pages on screen.
-    for (const [first, last, next] of [
-      [31, 33, range(30, 35)],
-      [2, 4, range(1, 6)],
-      [31, 33, range(30, 35)],
-      [31, 33, range(31, 36)],
+    for (const [first, last, next, slots] of [
+      [31, 33, range(30, 35), range(1, 64)],
+      [2, 4, range(1, 6), range(1, 32)],
+      [95, 97, range(94, 99), range(65, 100)],
+      [31, 33, range(30, 35), range(1, 64)],
+      [31, 33, range(31, 36), range(1, 64)],
     ] as const) {
       await act(() => move({ visible: { first, last }, live: [...next] }));
+      expect(built()).toEqual(slots);
       expect(live()).toEqual(next);
       expect(over()).toEqual(next);
     }

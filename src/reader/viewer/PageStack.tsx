@@ -1,7 +1,8 @@
-// The content block inside the scroll frame: one page view per laid-out page, live and visible
-// as the scroll frame says, with what is drawn over each live page. It follows the window by
-// itself, and the pages come in blocks: a move of the window redraws the blocks whose pages
-// changed, and within them only the page views whose inputs changed.
+// The content block inside the scroll frame: a page view for each laid-out page near the
+// window, live and visible as the scroll frame says, with what is drawn over each live page. It
+// follows the window by itself, and the pages come in blocks: only the blocks near the window
+// are built, and a move of the window redraws the blocks whose pages changed, within them only
+// the page views whose inputs changed.
 import type { ComponentChildren, RefObject } from "preact";
 import { memo } from "preact/compat";
 import { useCallback, useMemo } from "preact/hooks";
@@ -64,8 +65,10 @@ export function PageStack(props: {
     onTextLayer: props.onTextLayer,
     onRenderError,
   };
+  const near = blocksNear(win.live);
   const blocks = [];
   for (let from = 0; from < layout.pages.length; from += BLOCK_PAGES) {
+    if (!near.has(from / BLOCK_PAGES)) continue;
     const to = Math.min(from + BLOCK_PAGES, layout.pages.length);
     // Pages are numbered from 1: this block holds pages from + 1 to `to`.
     const live = win.live.filter((page) => page > from && page <= to).join(",");
@@ -98,6 +101,20 @@ export function PageStack(props: {
 
 /** Pages per block: a move of the window redraws the blocks whose pages changed, not every page view. */
 const BLOCK_PAGES = 16;
+
+/**
+ * The blocks that are built: those holding a live page and their neighbours, so a long
+ * document's opening builds a few dozen page views, not hundreds, and a scroll meets the next
+ * block already built. Pages far from the window are never on screen; their slots come and go.
+ */
+function blocksNear(live: readonly number[]): Set<number> {
+  const near = new Set<number>();
+  for (const page of live) {
+    const block = Math.floor((page - 1) / BLOCK_PAGES);
+    near.add(block - 1).add(block).add(block + 1);
+  }
+  return near;
+}
 
 type SharedPageProps = Omit<PageViewProps, "box" | "live" | "visible" | "children">;
 
