@@ -534,6 +534,14 @@ interface SteadyResult {
   error?: string;
 }
 
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8",
+  "blink.user_timing",
+  "disabled-by-default-v8.cpu_profiler",
+];
+
 async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): Promise<SteadyResult> {
   const result: SteadyResult = {
     firstPageMs: Number.NaN,
@@ -546,7 +554,25 @@ async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): P
     samples: Number.NaN,
   };
   const { context, page } = await newPhonePage(ctx);
+  // BENCH_RACE_TRACE=folder keeps a browser trace of each opening (BENCH_RACE_ONLY=first) or
+  // steady scroll, to see what the long tasks are.
+  const traceDir = process.env.BENCH_RACE_TRACE;
+  const tracePath = (what: string) =>
+    traceDir ? join(traceDir, `${what}-${who.name.replace(/\W+/g, "-")}-${Date.now()}.json`) : null;
+  let tracing = false;
+  const startTrace = async (path: string | null) => {
+    if (!path) return;
+    await ctx.browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+    tracing = true;
+  };
+  const stopTrace = async () => {
+    if (!tracing) return;
+    tracing = false;
+    await ctx.browser.stopTracing();
+  };
+  const openingTrace = scroll ? null : tracePath("first");
   try {
+    await startTrace(openingTrace);
     const answer = await page.goto(who.url(RACE.steady.lecture, null), {
       waitUntil: "commit",
       timeout: RACE.timeouts.navigationMs,
@@ -566,24 +592,11 @@ async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): P
       who.label === "pdf.js"
         ? first
         : await waitInPage(page, "a sharp first page", RACE.timeouts.firstPageMs, sharpFirstPage, null);
+    if (openingTrace) await stopTrace();
     if (!scroll) return result;
     await sleep(RACE.settleMs);
-    // BENCH_RACE_TRACE=folder keeps a browser trace of each steady scroll, to see what the long tasks are.
-    const traceDir = process.env.BENCH_RACE_TRACE;
-    const tracePath = traceDir
-      ? join(traceDir, `steady-${who.name.replace(/\W+/g, "-")}-${Date.now()}.json`)
-      : null;
-    if (tracePath)
-      await ctx.browser.startTracing(page, {
-        path: tracePath,
-        categories: [
-          "devtools.timeline",
-          "disabled-by-default-devtools.timeline",
-          "v8",
-          "blink.user_timing",
-          "disabled-by-default-v8.cpu_profiler",
-        ],
-      });
+    const scrollTrace = tracePath("steady");
+    await startTrace(scrollTrace);
     const outcome = await bounded(
       page.evaluate(steadyScroll, {
         frame: who.frame,
@@ -596,7 +609,7 @@ async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): P
       RACE.steady.ms + RACE.timeouts.callMs,
       "the steady scroll",
     );
-    if (tracePath) await ctx.browser.stopTracing();
+    if (scrollTrace) await stopTrace();
     if (!outcome) throw new Miss("no scrolling frame");
     // A frame that ignores a programmatic scroll (smooth scrolling, say) would sample one place.
     if (!(outcome.asked > 0) || outcome.moved < outcome.asked * RACE.steady.minMovedShare)
@@ -621,6 +634,7 @@ async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): P
   } catch (e) {
     result.error = reasonOf(e);
   } finally {
+    await stopTrace().catch(() => {});
     await context.close().catch(() => {});
   }
   return result;

@@ -19,9 +19,6 @@ type BackListener = (e: { canGoBack: boolean }) => void;
 const globals = window as unknown as Record<string, unknown>;
 const db = createVaultDb();
 const runtime = createRuntime(globals[BOOT_GLOBAL], { db, fetch: (...a) => fetch(...a) });
-// A native host answers a page's first call at once: the sync starts with the page, not with
-// that call, so the page's own scripts load meanwhile.
-void runtime.ready();
 const back = new Set<BackListener>();
 
 function scrub(arg: unknown): unknown {

@@ -1,23 +1,31 @@
 // Arabic text helpers shared by the shell and the reader.
 
+/** Made on first use: a formatter loads its locale data, a long task on a slow phone at page start. */
+function onFirstUse<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
 // Newer locale data gives "ar" Latin digits by default; the Arabic numbering system is asked for by name.
-const arNumber = new Intl.NumberFormat("ar-u-nu-arab");
-const dateFormat = new Intl.DateTimeFormat("ar-SY-u-nu-latn", { dateStyle: "medium", timeStyle: "short" });
-const dayFormat = new Intl.DateTimeFormat("ar-SY-u-nu-latn", { dateStyle: "medium" });
+const arNumber = onFirstUse(() => new Intl.NumberFormat("ar-u-nu-arab"));
+const dateFormat = onFirstUse(
+  () => new Intl.DateTimeFormat("ar-SY-u-nu-latn", { dateStyle: "medium", timeStyle: "short" }),
+);
+const dayFormat = onFirstUse(() => new Intl.DateTimeFormat("ar-SY-u-nu-latn", { dateStyle: "medium" }));
 
 /** A number in Arabic-Indic digits with the Arabic group separator (٢٠٬٠٠٠). */
 export function arDigits(n: number): string {
-  return arNumber.format(n);
+  return arNumber().format(n);
 }
 
 /** Medium date and short time, Arabic words with Latin digits. */
 export function arDateTime(epochMs: number): string {
-  return Number.isFinite(epochMs) ? dateFormat.format(epochMs) : "";
+  return Number.isFinite(epochMs) ? dateFormat().format(epochMs) : "";
 }
 
 /** Medium date only, Arabic words with Latin digits. */
 export function arDate(epochMs: number): string {
-  return Number.isFinite(epochMs) ? dayFormat.format(epochMs) : "";
+  return Number.isFinite(epochMs) ? dayFormat().format(epochMs) : "";
 }
 
 const ARABIC_INDIC = /[\u0660-\u0669\u06f0-\u06f9]/g;

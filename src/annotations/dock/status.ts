@@ -1,5 +1,6 @@
 // What the dock says about saving, from the store's state.
 
+import { arDigits } from "../../common/arabic";
 import type { SaveStatus } from "../store/store";
 
 export const STATUS_TEXT = {
@@ -25,8 +26,6 @@ export type DockStatus =
   | { readonly kind: "error"; readonly text: string; readonly title: string }
   | null;
 
-const count = new Intl.NumberFormat("ar-u-nu-arab");
-
 export function dockStatus(o: {
   full: boolean;
   saveStatus: SaveStatus;
@@ -37,7 +36,7 @@ export function dockStatus(o: {
   if (o.full) return { kind: "full", text: t.full, title: t.fullTitle };
   if (o.saveStatus === "saving") return { kind: "saving", text: t.saving };
   if (o.pendingCount > 0 && o.saveStatus !== "error") {
-    const n = count.format(o.pendingCount);
+    const n = arDigits(o.pendingCount);
     return o.saveStatus === "offline"
       ? { kind: "pending-offline", text: t.onDevice(n), title: t.onDeviceTitle }
       : { kind: "upload", text: t.upload(n), title: t.uploadTitle };

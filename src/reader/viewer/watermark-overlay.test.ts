@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../../common/timers";
 import {
-  clockFormat,
   createOverlayClock,
   overlayClockText,
   overlayLines,
@@ -21,10 +20,24 @@ describe("overlay text", () => {
     expect(overlayLines({ ...identity, phoneHint: "•••12" }, "c")[2]).toBe("•••12 · ST-204 · s-9f2");
   });
 
-  it("writes the clock as day/month/year, 24-hour time, or the ISO form without the format", () => {
-    const at = Date.UTC(2025, 2, 7, 21, 5);
-    expect(overlayClockText(at, clockFormat("UTC"))).toBe("07/03/2025, 21:05");
-    expect(overlayClockText(at, null)).toBe("2025-03-07 21:05");
+  it("writes the clock as day/month/year, 24-hour time, as the British date format does in the device's zone", () => {
+    expect(overlayClockText(Date.UTC(2025, 2, 7, 21, 5), "utc")).toBe("07/03/2025, 21:05");
+    const british = new Intl.DateTimeFormat("en-GB", {
+      day: "2-digit",
+      month: "2-digit",
+      year: "numeric",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    for (const at of [
+      Date.UTC(2025, 2, 7, 21, 5),
+      new Date(2024, 11, 31, 23, 59).getTime(),
+      new Date(2026, 0, 1, 0, 0).getTime(),
+      new Date(2025, 6, 4, 12, 30, 59).getTime(),
+      new Date(999, 5, 9, 7, 3).getTime(),
+    ])
+      expect(overlayClockText(at)).toBe(british.format(at));
   });
 
   it("sits at the centre until the frame is measured, then at the session's anchor", () => {

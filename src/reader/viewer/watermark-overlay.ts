@@ -20,37 +20,22 @@ export const OVERLAY_TIMING = {
   tiltDegrees: -14,
 } as const;
 
+const two = (n: number): string => String(n).padStart(2, "0");
+
 /**
  * Day/month/year, hour:minute on a 24-hour clock, all two-digit fields but the year; in the
- * device's time zone unless one is named.
+ * device's time zone unless UTC is asked. Written out rather than through a date formatter:
+ * making one loads locale data, a long task on a slow phone while the first page is due.
  */
-export function clockFormat(timeZone?: string): Intl.DateTimeFormat | null {
-  try {
-    return new Intl.DateTimeFormat("en-GB", {
-      day: "2-digit",
-      month: "2-digit",
-      year: "numeric",
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-      ...(timeZone ? { timeZone } : {}),
-    });
-  } catch {
-    return null;
-  }
-}
-
-const CLOCK_FORMAT = clockFormat();
-
-export function overlayClockText(epochMs: number, format: Intl.DateTimeFormat | null = CLOCK_FORMAT): string {
-  if (format) {
-    try {
-      return format.format(epochMs);
-    } catch {
-      // falls through to the plain ISO form
-    }
-  }
-  return new Date(epochMs).toISOString().slice(0, 16).replace("T", " ");
+export function overlayClockText(epochMs: number, zone: "local" | "utc" = "local"): string {
+  const d = new Date(epochMs);
+  const utc = zone === "utc";
+  const day = utc ? d.getUTCDate() : d.getDate();
+  const month = (utc ? d.getUTCMonth() : d.getMonth()) + 1;
+  const year = utc ? d.getUTCFullYear() : d.getFullYear();
+  const hour = utc ? d.getUTCHours() : d.getHours();
+  const minute = utc ? d.getUTCMinutes() : d.getMinutes();
+  return `${two(day)}/${two(month)}/${year}, ${two(hour)}:${two(minute)}`;
 }
 
 /** Product line, name, phone hint · student id · session, clock (the last two left to right). */
