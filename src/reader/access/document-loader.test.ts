@@ -3,7 +3,12 @@ import { RenderedPagesError } from "../data/errors";
 import { fakeTimeEachTest } from "../data/fakes";
 import type { DocumentPage, ReaderDocument } from "../document/contract";
 import type { TextLayerBuilder } from "../pdf/text-layer";
-import { createDocumentLoader, type DocumentLoaderOptions, SIZE_READING } from "./document-loader";
+import {
+  createDocumentLoader,
+  type DocumentLoaderOptions,
+  SIZE_READING,
+  WHOLE_TEXT_WAIT,
+} from "./document-loader";
 import { ERROR_VIEWS, LOADING_TEXTS } from "./failure-policy";
 import type { DocumentOpeners, OpenedDocument, PdfTools } from "./openers";
 
@@ -329,7 +334,7 @@ describe("failure policy", () => {
 describe("first render", () => {
   const builder = {} as TextLayerBuilder;
 
-  it("calls back once per load and loads the text layer for page images only after it", async () => {
+  it("calls back once per load, loads the text layer for page images after it and asks the whole text once the first screen rests", async () => {
     const onFirstRender = vi.fn();
     const tools: PdfTools = { textLayer: builder, open: () => Promise.reject(new Error("unused")) };
     const docs = [fakeDocument([A4]), fakeDocument([A4])];
@@ -345,6 +350,13 @@ describe("first render", () => {
     await flush();
     expect(onFirstRender).toHaveBeenCalledTimes(1);
     expect(loader.state.textLayer).toBe(builder);
+    // The first screen's other drawings keep the whole text waiting.
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(WHOLE_TEXT_WAIT.quietMs - 1);
+      loader.pageDrawn(3);
+    }
+    expect(docs[0]!.prefetchWholeText).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(WHOLE_TEXT_WAIT.quietMs);
     expect(docs[0]!.prefetchWholeText).toHaveBeenCalledTimes(1);
     loader.reload();
     await flush();
@@ -352,6 +364,13 @@ describe("first render", () => {
     loader.pageDrawn(1);
     expect(onFirstRender).toHaveBeenCalledTimes(2);
     expect(openers.pdf).toHaveBeenCalledTimes(1);
+    // Drawings that never rest still let it go, at the latest after the cap, and only once.
+    for (let t = 0; t < WHOLE_TEXT_WAIT.maxMs + WHOLE_TEXT_WAIT.quietMs; t += WHOLE_TEXT_WAIT.quietMs / 2) {
+      loader.pageDrawn(2);
+      await vi.advanceTimersByTimeAsync(WHOLE_TEXT_WAIT.quietMs / 2);
+    }
+    expect(docs[1]!.prefetchWholeText).toHaveBeenCalledTimes(1);
+    expect(docs[0]!.prefetchWholeText).toHaveBeenCalledTimes(1);
   });
 
   it("goes on without a text layer when the library cannot be loaded", async () => {

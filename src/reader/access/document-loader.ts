@@ -109,6 +109,18 @@ const sameDocumentPath = (a: string, b: string): boolean => {
   }
 };
 
+/**
+ * A page-image document's whole text for search is asked once the first screen's drawings
+ * rest: reading the answer (megabytes of text) is one long task that would hold back the
+ * sharp images of the pages the student is looking at.
+ */
+export const WHOLE_TEXT_WAIT = {
+  /** No drawing for this long after the first one: the first screen is drawn. */
+  quietMs: 400,
+  /** From the first drawing, at the latest. */
+  maxMs: 3000,
+} as const;
+
 export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
   const timers = o.timers ?? systemTimers;
   const log = o.log ?? logDiagnostic;
@@ -134,6 +146,8 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
   let firstDrawn = false;
   let tools: PdfTools | null = null;
   let toolsLoading = false;
+  /** Waiting for the first screen to rest before the whole text is asked; null when nothing waits. */
+  let wholeTextWait: { quiet: unknown; latest: unknown } | null = null;
 
   let state: LoaderState = {
     status: "loading",
@@ -166,10 +180,26 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
     }, ms);
   };
 
+  const stopWholeTextWait = (): void => {
+    if (!wholeTextWait) return;
+    timers.clear(wholeTextWait.quiet);
+    timers.clear(wholeTextWait.latest);
+    wholeTextWait = null;
+  };
+  const prefetchWholeText = (): void => {
+    stopWholeTextWait();
+    if (disposed || state.status !== "ready") return;
+    const doc = state.document as (ReaderDocument & { prefetchWholeText?: () => unknown }) | null;
+    if (typeof doc?.prefetchWholeText === "function") {
+      Promise.resolve(doc.prefetchWholeText()).catch(() => {});
+    }
+  };
+
   /** Ends the current load: anything still running finds itself stale; the document goes. */
   const stop = (): void => {
     generation++;
     clearTimer();
+    stopWholeTextWait();
     refreshing = false;
     life?.abort();
     life = null;
@@ -417,6 +447,11 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
     },
     pageDrawn() {
       budget = pageDrawn(budget);
+      if (wholeTextWait) {
+        // Another drawing of the first screen: rest is counted from this one.
+        timers.clear(wholeTextWait.quiet);
+        wholeTextWait.quiet = timers.set(prefetchWholeText, WHOLE_TEXT_WAIT.quietMs);
+      }
       if (firstDrawn || state.status !== "ready") return;
       firstDrawn = true;
       try {
@@ -426,10 +461,10 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
       }
       if (state.delivery !== "rendered_pages") return;
       deferredLibrary();
-      const doc = state.document as (ReaderDocument & { prefetchWholeText?: () => unknown }) | null;
-      if (typeof doc?.prefetchWholeText === "function") {
-        Promise.resolve(doc.prefetchWholeText()).catch(() => {});
-      }
+      wholeTextWait = {
+        quiet: timers.set(prefetchWholeText, WHOLE_TEXT_WAIT.quietMs),
+        latest: timers.set(prefetchWholeText, WHOLE_TEXT_WAIT.maxMs),
+      };
     },
     renderFailed(error) {
       if (state.status !== "ready") return;
