@@ -111,7 +111,7 @@ function blocksNear(live: readonly number[]): Set<number> {
   const near = new Set<number>();
   for (const page of live) {
     const block = Math.floor((page - 1) / BLOCK_PAGES);
-    near.add(block - 1).add(block).add(block + 1);
+    for (const b of [block - 1, block, block + 1]) near.add(b);
   }
   return near;
 }

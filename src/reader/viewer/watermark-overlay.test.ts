@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../../common/timers";
-import {
-  createOverlayClock,
-  overlayClockText,
-  overlayLines,
-  overlayPosition,
-} from "./watermark-overlay";
+import { createOverlayClock, overlayClockText, overlayLines, overlayPosition } from "./watermark-overlay";
 
 const identity = {
   displayName: "ليلى حداد",
