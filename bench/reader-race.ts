@@ -69,7 +69,10 @@ interface Contender {
   frame: string;
   /** `%d` stands for the page number. */
   page: string;
+  /** The page elements the page holds (a viewer may build only those near the view). */
   allPages: string;
+  /** Where the document's page count is read: an element's attribute, or the count of `allPages`. */
+  pageCount: { selector: string; attribute: string } | null;
   surface: string;
   /** Inside a page: a canvas that shows something once it has pixels and is not hidden. */
   drawnSurface: string;
@@ -321,12 +324,16 @@ function scrollToPage(arg: {
       deltas.push(now - last);
       last = now;
       const el = document.querySelector<HTMLElement>(arg.page.replace("%d", String(arg.target)));
-      if (!el) {
+      const end = frame.scrollHeight - frame.clientHeight;
+      if (!el && frame.scrollTop >= end - 1) {
         done({ startedAt, arrivedAt, drawnAt: null, deltas, missing: "page element" });
         return;
       }
-      const top = el.getBoundingClientRect().top - frame.getBoundingClientRect().top - frame.clientTop;
-      const goal = Math.min(frame.scrollTop + top, frame.scrollHeight - frame.clientHeight);
+      // A page not built yet lies further down (the targets are below the first page).
+      const top = el
+        ? el.getBoundingClientRect().top - frame.getBoundingClientRect().top - frame.clientTop
+        : end;
+      const goal = Math.min(frame.scrollTop + top, end);
       if (arrivedAt === null) {
         if (frame.scrollTop >= goal - 1) arrivedAt = now;
         else frame.scrollTo({ top: Math.min(goal, frame.scrollTop + arg.stepPx), behavior: "instant" });
@@ -395,7 +402,9 @@ async function raceOnce(
     await expectInk(page, surfaceSel(1), "first page");
     await sleep(RACE.settleMs);
 
-    result.numPages = await page.locator(who.allPages).count();
+    result.numPages = who.pageCount
+      ? Number(await page.locator(who.pageCount.selector).getAttribute(who.pageCount.attribute))
+      : await page.locator(who.allPages).count();
     result.target = lecture.target === "last" ? result.numPages : Math.min(lecture.target, result.numPages);
     const shownScale = Number(await page.locator(who.scaleFrom).getAttribute("data-scale"));
     result.scale = shownScale > 0 ? shownScale : null;
@@ -859,6 +868,7 @@ function contenders(ctx: BenchContext, peerOrigin: string): [Contender, Contende
     frame: ".zq-viewer__frame",
     page: ".zq-page[data-page='%d']",
     allPages: ".zq-page",
+    pageCount: { selector: ".zq-viewer", attribute: "data-page-count" },
     surface: ".zq-page[data-page='%d'] .zq-page__surface",
     drawnSurface: ".zq-page__surface",
     scaleFrom: ".zq-viewer",
@@ -885,6 +895,7 @@ function contenders(ctx: BenchContext, peerOrigin: string): [Contender, Contende
     frame: "#viewerContainer",
     page: ".page[data-page-number='%d']",
     allPages: ".page[data-page-number]",
+    pageCount: null,
     surface: ".page[data-page-number='%d'] canvas",
     drawnSurface: ".canvasWrapper canvas",
     scaleFrom: ".peer",
