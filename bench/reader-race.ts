@@ -783,6 +783,7 @@ interface CopyResult {
 /** Tap on the copy's row in the shell's home list → first sharp page in the reader page. */
 async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
   const { context, page } = await newPhonePage(ctx);
+  let tracing = false;
   try {
     await openShellAt(page, ctx);
     try {
@@ -790,6 +791,12 @@ async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
       const row = page.locator(COPY.row.selector, { hasText: COPY.row.text }).first();
       await row.waitFor({ timeout: RACE.timeouts.shellMs });
       await sleep(RACE.settleMs);
+      // BENCH_RACE_TRACE=folder keeps a browser trace from the tap to the sharp first page.
+      if (process.env.BENCH_RACE_TRACE) {
+        const path = join(process.env.BENCH_RACE_TRACE, `copy-${Date.now()}.json`);
+        await ctx.browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+        tracing = true;
+      }
       await row.tap({ timeout: RACE.timeouts.shellMs });
       await page.waitForURL(COPY.readerPath, { waitUntil: "commit", timeout: RACE.timeouts.navigationMs });
     } catch (e) {
@@ -810,6 +817,10 @@ async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
       null,
     );
     await expectInk(page, COPY_SURFACE, "the copy's first page");
+    if (tracing) {
+      tracing = false;
+      await ctx.browser.stopTracing();
+    }
     const { tapAt, origin } = await bounded(
       page.evaluate(
         (key) => ({ tapAt: Number(sessionStorage.getItem(key)), origin: performance.timeOrigin }),
@@ -823,6 +834,7 @@ async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
   } catch (e) {
     return { ms: Number.NaN, error: reasonOf(e) };
   } finally {
+    if (tracing) await ctx.browser.stopTracing().catch(() => {});
     await context.close().catch(() => {});
   }
 }

@@ -2,8 +2,10 @@
 // before anything mounts: the manifest, then the small images of the pages on the first
 // screen, download while the page builds its screen. An opening serves one viewer opening
 // of exactly its address; one nobody takes is closed.
+import { systemTimers, type Timers } from "../../common/timers";
 import { PROVISIONAL_BUCKET } from "../data/buckets";
 import type { RenderedPagesDocument } from "../data/rendered-pages-document";
+import { createHeldOpenings } from "../document/held-openings";
 import { openManifestDocument } from "./open-document";
 
 export const PAGES_PREOPEN = {
@@ -62,39 +64,23 @@ function warm(doc: RenderedPagesDocument, screen: FirstScreen): void {
 export function createPagesPreopenStore(
   open: (url: string) => Promise<RenderedPagesDocument> = (url) =>
     openManifestDocument(url).then((o) => o.document),
-  timers: { set(fn: () => void, ms: number): unknown; clear(id: unknown): void } = {
-    set: (fn, ms) => setTimeout(fn, ms),
-    clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  },
+  timers: Timers = systemTimers,
 ): PagesPreopenStore {
-  const entries = new Map<string, { opening: Promise<RenderedPagesDocument>; timer: unknown }>();
+  const held = createHeldOpenings<RenderedPagesDocument>(PAGES_PREOPEN.maxAgeMs, timers);
   return {
     open(url, screen) {
-      if (!url || entries.has(url)) return Promise.resolve();
+      if (!url || held.has(url)) return Promise.resolve();
       const opening = open(url).then((doc) => {
         warm(doc, screen);
         return doc;
       });
-      // Failures are the taker's to see; nobody may take it.
-      opening.catch(() => {});
-      const timer = timers.set(() => {
-        if (entries.get(url)?.opening !== opening) return;
-        entries.delete(url);
-        opening.then((d) => d.destroy()).catch(() => {});
-      }, PAGES_PREOPEN.maxAgeMs);
-      entries.set(url, { opening, timer });
+      held.hold(url, opening);
       return opening.then(
         () => {},
         () => {},
       );
     },
-    take(url) {
-      const entry = entries.get(url);
-      if (!entry) return null;
-      entries.delete(url);
-      timers.clear(entry.timer);
-      return entry.opening;
-    },
+    take: (url) => held.take(url),
   };
 }
 

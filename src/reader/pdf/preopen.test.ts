@@ -23,10 +23,7 @@ describe("PDF files opened ahead of the viewer", () => {
   it("serves one opening of exactly its address and closes what nobody took", async () => {
     vi.useFakeTimers();
     const { lib, opened, destroyed } = fakeLibrary();
-    const store = createPdfPreopenStore(async () => lib, {
-      set: (fn, ms) => setTimeout(fn, ms),
-      clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-    });
+    const store = createPdfPreopenStore(async () => lib);
     store.open("https://a/1.pdf");
     store.open("https://a/1.pdf");
     store.open("https://a/2.pdf");

@@ -1,6 +1,8 @@
 // PDF files opened ahead of the viewer, by a host page that knows its address before
 // anything mounts: the library, its worker and the file's bytes load while the page
 // builds its screen. An opening serves one viewer opening of exactly its address.
+import { systemTimers, type Timers } from "../../common/timers";
+import { createHeldOpenings } from "../document/held-openings";
 import { loadPdfLibrary, startPdfWorker } from "./library";
 import { openPdfDocument, type PdfReaderDocument } from "./pdf-document";
 
@@ -18,49 +20,32 @@ export interface PdfPreopenStore {
 
 export function createPdfPreopenStore(
   load: () => Promise<Parameters<typeof openPdfDocument>[0]> = loadPdfLibrary,
-  timers: { set(fn: () => void, ms: number): unknown; clear(id: unknown): void } = {
-    set: (fn, ms) => setTimeout(fn, ms),
-    clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  },
+  timers: Timers = systemTimers,
   startWorker: () => Worker | null = startPdfWorker,
 ): PdfPreopenStore {
-  const entries = new Map<string, { opening: Promise<PdfReaderDocument>; timer: unknown }>();
-  const close = (opening: Promise<PdfReaderDocument>) => {
-    opening.then((d) => d.destroy()).catch(() => {});
-  };
+  const held = createHeldOpenings<PdfReaderDocument>(PDF_PREOPEN.maxAgeMs, timers);
   return {
     open(url) {
-      if (!url || entries.has(url)) return Promise.resolve();
+      if (!url || held.has(url)) return Promise.resolve();
       // The worker's script loads beside the library's rather than after it.
       const worker = startWorker();
       const library = load();
-      const opening = library.then(
-        (lib) => openPdfDocument(lib, url, { worker }),
-        (error: unknown) => {
-          worker?.terminate();
-          throw error;
-        },
+      held.hold(
+        url,
+        library.then(
+          (lib) => openPdfDocument(lib, url, { worker }),
+          (error: unknown) => {
+            worker?.terminate();
+            throw error;
+          },
+        ),
       );
-      // Failures are the taker's to see; nobody may take it.
-      opening.catch(() => {});
-      const timer = timers.set(() => {
-        if (entries.get(url)?.opening !== opening) return;
-        entries.delete(url);
-        close(opening);
-      }, PDF_PREOPEN.maxAgeMs);
-      entries.set(url, { opening, timer });
       return library.then(
         () => {},
         () => {},
       );
     },
-    take(url) {
-      const entry = entries.get(url);
-      if (!entry) return null;
-      entries.delete(url);
-      timers.clear(entry.timer);
-      return entry.opening;
-    },
+    take: (url) => held.take(url),
   };
 }
 
