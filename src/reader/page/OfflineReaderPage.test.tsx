@@ -5,20 +5,7 @@ import type { Plugin } from "../../common/native";
 import type { ViewerProps } from "../viewer/Viewer";
 import { openReaderCopy, settleReaderCopy } from "./copy-opening";
 import { OfflineReaderPage, READER_PAGE_TEXT } from "./OfflineReaderPage";
-
-const COPY_META = {
-  id: "copy-1",
-  assetId: "as-1",
-  contentItemId: "ci-7",
-  numPages: 2,
-  pages: [
-    { w: 600, h: 800 },
-    { w: 600, h: 800 },
-  ],
-  watermark: ["سارة", "2023  dl-1  …521"],
-  downloadedAt: 1741891320000,
-  userId: "stu-1",
-};
+import { COPY_META } from "./test-copy";
 
 function fakeVault(
   o: { meta?: Record<string, unknown>; snapshot?: unknown; failList?: boolean; failState?: boolean } = {},

@@ -2,24 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import type { Plugin } from "../../common/native";
 import { memoryStore } from "../../common/storage";
 import { openReaderCopy } from "./copy-opening";
-
-const META = {
-  id: "copy-1",
-  assetId: "as-1",
-  numPages: 2,
-  pages: [
-    { w: 600, h: 800 },
-    { w: 600, h: 800 },
-  ],
-  watermark: ["سارة", "2023  dl-1  …521"],
-  downloadedAt: 1741891320000,
-  userId: "stu-1",
-};
+import { COPY_META } from "./test-copy";
 
 function vaultOf(account: string) {
   const read = vi.fn(async ({ name }: { name: string }) => ({ data: btoa(`image ${name}`) }));
   const vault: Plugin = {
-    list: async () => ({ items: [{ id: "copy-1", meta: JSON.stringify(META) }] }),
+    list: async () => ({ items: [{ id: "copy-1", meta: JSON.stringify(COPY_META) }] }),
     loadState: async () => ({ data: JSON.stringify({ userId: account }) }),
     read: read as Plugin["read"],
   };

@@ -172,15 +172,14 @@ export async function openPdfDocument(
       .catch(() => {})
       .finally(release);
   };
-  const onAbort = close;
-  o.signal?.addEventListener("abort", onAbort, { once: true });
+  o.signal?.addEventListener("abort", close, { once: true });
   try {
-    if (o.signal?.aborted) onAbort();
+    if (o.signal?.aborted) close();
     return new PdfReaderDocument(await task.promise, task, release);
   } catch (error) {
     close();
     throw error;
   } finally {
-    o.signal?.removeEventListener("abort", onAbort);
+    o.signal?.removeEventListener("abort", close);
   }
 }
