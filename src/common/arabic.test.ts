@@ -18,6 +18,13 @@ describe("Arabic text helpers", () => {
     expect(arDigits(7)).toBe("٧");
   });
 
+  it("writes every number as the Arabic number format does", () => {
+    const format = new Intl.NumberFormat("ar-u-nu-arab");
+    const numbers = [0, -0, 7, 10, 99, 100, 999, 1000, 12345, 123456, 1234567, -5, -1000, -123456];
+    const others = [Number.MAX_SAFE_INTEGER, 2 ** 53, 1e21, 0.5, 1.0005, -1234.5, Number.NaN, Infinity];
+    for (const n of [...numbers, ...others]) expect(arDigits(n), String(n)).toBe(format.format(n));
+  });
+
   it("turns both Arabic-Indic digit sets into ASCII", () => {
     expect(toAsciiDigits("٤٥")).toBe("45");
     expect(toAsciiDigits("۱۲x3")).toBe("12x3");

@@ -13,9 +13,25 @@ const dateFormat = onFirstUse(
 );
 const dayFormat = onFirstUse(() => new Intl.DateTimeFormat("ar-SY-u-nu-latn", { dateStyle: "medium" }));
 
-/** A number in Arabic-Indic digits with the Arabic group separator (٢٠٬٠٠٠). */
+const ARABIC_ZERO = 0x0660;
+const GROUP_SEPARATOR = "\u066c";
+/** The Arabic letter mark and a hyphen-minus: how the Arabic number format writes a minus. */
+const MINUS = "\u061c-";
+
+/**
+ * A number in Arabic-Indic digits with the Arabic group separator (٢٠٬٠٠٠). Whole numbers, which
+ * is what the screens count, are written here: making the number format costs a long task on a
+ * slow phone at the reader's first paint. Anything else goes through the format itself.
+ */
 export function arDigits(n: number): string {
-  return arNumber().format(n);
+  if (!Number.isSafeInteger(n) || Object.is(n, -0)) return arNumber().format(n);
+  const digits = String(Math.abs(n));
+  let out = "";
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += GROUP_SEPARATOR;
+    out += String.fromCharCode(ARABIC_ZERO + digits.charCodeAt(i) - 48);
+  }
+  return n < 0 ? MINUS + out : out;
 }
 
 /** Medium date and short time, Arabic words with Latin digits. */
