@@ -334,7 +334,7 @@ describe("failure policy", () => {
 describe("first render", () => {
   const builder = {} as TextLayerBuilder;
 
-  it("calls back once per load, loads the text layer for page images after it and asks the whole text once the first screen rests", async () => {
+  it("calls back once per load, loads the text layer for page images at the first sharp drawing and asks the whole text once the first screen rests", async () => {
     const onFirstRender = vi.fn();
     const tools: PdfTools = { textLayer: builder, open: () => Promise.reject(new Error("unused")) };
     const docs = [fakeDocument([A4]), fakeDocument([A4])];
@@ -345,7 +345,11 @@ describe("first render", () => {
     await flush();
     expect(loader.state.textLayer).toBeNull();
     expect(openers.pdf).not.toHaveBeenCalled();
-    loader.pageDrawn(1);
+    loader.pageDrawn(1, true);
+    await flush();
+    expect(onFirstRender).toHaveBeenCalledTimes(1);
+    // A stand-in's sharp image goes before the library.
+    expect(openers.pdf).not.toHaveBeenCalled();
     loader.pageDrawn(2);
     await flush();
     expect(onFirstRender).toHaveBeenCalledTimes(1);
@@ -371,6 +375,21 @@ describe("first render", () => {
     }
     expect(docs[1]!.prefetchWholeText).toHaveBeenCalledTimes(1);
     expect(docs[0]!.prefetchWholeText).toHaveBeenCalledTimes(1);
+  });
+
+  it("loads the library once a first screen of stand-ins rests", async () => {
+    const tools: PdfTools = { textLayer: builder, open: () => Promise.reject(new Error("unused")) };
+    const { openers } = fakeOpeners([fakeDocument([A4])], async () => tools);
+    const loader = createDocumentLoader({ openers, log: () => {} });
+    time.own(loader);
+    loader.open({ url: "/api/documents/d1", delivery: "rendered_pages" });
+    await flush();
+    loader.pageDrawn(1, true);
+    loader.pageDrawn(2, true);
+    await vi.advanceTimersByTimeAsync(WHOLE_TEXT_WAIT.quietMs - 1);
+    expect(openers.pdf).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loader.state.textLayer).toBe(builder);
   });
 
   it("goes on without a text layer when the library cannot be loaded", async () => {

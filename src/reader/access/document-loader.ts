@@ -89,8 +89,8 @@ export interface DocumentLoader {
   reload(): void;
   /** The error view's retry button. */
   retry(): void;
-  /** A page view drew its page. */
-  pageDrawn(page: number): void;
+  /** A page view drew its page: a stand-in (`standIn`) or its own image. */
+  pageDrawn(page: number, standIn?: boolean): void;
   /** A page view passed up a failure it does not handle itself. */
   renderFailed(error: unknown): void;
   dispose(): void;
@@ -112,7 +112,8 @@ const sameDocumentPath = (a: string, b: string): boolean => {
 /**
  * A page-image document's whole text for search is asked once the first screen's drawings
  * rest: reading the answer (megabytes of text) is one long task that would hold back the
- * sharp images of the pages the student is looking at.
+ * sharp images of the pages the student is looking at. The library for text layers loads at
+ * the first drawing of a page's own image, or then at the latest.
  */
 export const WHOLE_TEXT_WAIT = {
   /** No drawing for this long after the first one: the first screen is drawn. */
@@ -186,6 +187,11 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
     timers.clear(wholeTextWait.latest);
     wholeTextWait = null;
   };
+  /** The first screen's drawings rest: the library for text layers and the whole text go. */
+  const firstScreenRested = (): void => {
+    deferredLibrary();
+    prefetchWholeText();
+  };
   const prefetchWholeText = (): void => {
     stopWholeTextWait();
     if (disposed || state.status !== "ready") return;
@@ -219,6 +225,15 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
       tools = t;
       return t;
     });
+
+  const firstRender = (): void => {
+    firstDrawn = true;
+    try {
+      handlers.onFirstRender?.();
+    } catch {
+      // the host's callback never stops the viewer
+    }
+  };
 
   const deferredLibrary = (): void => {
     if (tools || toolsLoading) return;
@@ -445,26 +460,27 @@ export function createDocumentLoader(o: DocumentLoaderOptions): DocumentLoader {
       set({ status: "loading", loadingText: LOADING_TEXTS.loading, errorKind: null, document: null });
       askFreshUrl(generation, "manual");
     },
-    pageDrawn() {
+    pageDrawn(_page, standIn = false) {
       budget = pageDrawn(budget);
       if (wholeTextWait) {
         // Another drawing of the first screen: rest is counted from this one.
         timers.clear(wholeTextWait.quiet);
-        wholeTextWait.quiet = timers.set(prefetchWholeText, WHOLE_TEXT_WAIT.quietMs);
+        wholeTextWait.quiet = timers.set(firstScreenRested, WHOLE_TEXT_WAIT.quietMs);
       }
-      if (firstDrawn || state.status !== "ready") return;
-      firstDrawn = true;
-      try {
-        handlers.onFirstRender?.();
-      } catch {
-        // the host's callback never stops the viewer
+      if (state.status !== "ready") return;
+      const pageImages = state.delivery === "rendered_pages";
+      if (!firstDrawn) {
+        firstRender();
+        if (pageImages) {
+          wholeTextWait = {
+            quiet: timers.set(firstScreenRested, WHOLE_TEXT_WAIT.quietMs),
+            latest: timers.set(firstScreenRested, WHOLE_TEXT_WAIT.maxMs),
+          };
+        }
       }
-      if (state.delivery !== "rendered_pages") return;
-      deferredLibrary();
-      wholeTextWait = {
-        quiet: timers.set(prefetchWholeText, WHOLE_TEXT_WAIT.quietMs),
-        latest: timers.set(prefetchWholeText, WHOLE_TEXT_WAIT.maxMs),
-      };
+      // Loading the library is a long task: the sharp images of a first screen drawn from
+      // stand-ins go before it.
+      if (pageImages && !standIn) deferredLibrary();
     },
     renderFailed(error) {
       if (state.status !== "ready") return;

@@ -1,11 +1,14 @@
 // Frame slots: drawing waiters queue up and each display frame releases
 // exactly one, so at most one page image is drawn per frame. A drawing of a
-// page that shows nothing yet goes ahead of the ones that only sharpen a page.
+// page that shows nothing yet goes ahead of the ones that only sharpen a page;
+// within each group a lower rank (the document's nearness to the reading place)
+// goes first, equal ranks in order.
 import type { FrameScheduler } from "./environment";
 import { cancelledError } from "./errors";
 
 interface Waiter {
   first: boolean;
+  rank: number;
   resolve(): void;
   reject(error: Error): void;
   detach(): void;
@@ -23,9 +26,9 @@ export class FrameQueue {
 
   /**
    * Resolves in the frame that is this caller's turn; a cancelled signal leaves the queue.
-   * `first` waiters (pages still blank) are served before the others, each group in order.
+   * `first` waiters (pages still blank) are served before the others, each group by rank.
    */
-  slot(signal?: AbortSignal | null, first = false): Promise<void> {
+  slot(signal?: AbortSignal | null, first = false, rank = 0): Promise<void> {
     if (signal?.aborted) return Promise.reject(cancelledError());
     return new Promise<void>((resolve, reject) => {
       const onAbort = () => {
@@ -36,12 +39,13 @@ export class FrameQueue {
       };
       const waiter: Waiter = {
         first,
+        rank,
         resolve,
         reject,
         detach: () => signal?.removeEventListener("abort", onAbort),
       };
       signal?.addEventListener("abort", onAbort, { once: true });
-      const behind = first ? this.waiters.findIndex((w) => !w.first) : -1;
+      const behind = this.waiters.findIndex((w) => (w.first === first ? w.rank > rank : first));
       if (behind < 0) this.waiters.push(waiter);
       else this.waiters.splice(behind, 0, waiter);
       this.request();

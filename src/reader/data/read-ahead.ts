@@ -42,8 +42,8 @@ export interface ReadAheadHost {
   readonly localPages: LocalPageSource | null;
   readonly destroyed: boolean;
   readonly blobs: PageBlobs;
-  /** A high-priority download of a page on screen, if one runs. */
-  visibleFlight(): Flight | undefined;
+  /** A download of a page on screen, its small image or its sharp one, if one runs. */
+  screenFlight(): Flight | undefined;
   releaseFarBitmaps(anchor: number): void;
   predecode(anchor: number, bucket: number): void;
 }
@@ -122,7 +122,7 @@ export class ReadAhead {
       if (!w) return;
       const next = nextReadAheadPage(w.anchor, host.numPages, (p) => !host.blobs.hasPageBlob(p, w.scale));
       if (next === null) return;
-      const blocking = flights.live(host.blobs.key(w.anchor, w.scale)) ?? host.visibleFlight();
+      const blocking = flights.live(host.blobs.key(w.anchor, w.scale)) ?? host.screenFlight();
       if (blocking) {
         this.waitFor(blocking);
         return;
@@ -230,12 +230,18 @@ export class ReadAhead {
     if (this.window) this.steer(this.window.anchor);
   }
 
+  /**
+   * Pumps again in the task after the flight ends: a page on screen whose small image that was
+   * asks for its sharp one as the flight settles, and goes first.
+   */
   private waitFor(flight: Flight): void {
     if (this.waiting) return;
     this.waiting = true;
     const done = () => {
-      this.waiting = false;
-      this.pump();
+      this.shared.clock.set(() => {
+        this.waiting = false;
+        this.pump();
+      }, 0);
     };
     flight.promise.then(done, done);
   }

@@ -40,7 +40,8 @@ export interface PageHost {
   noteReading(page: number, bucket: number): void;
   thumbnailBitmap(page: number, signal: AbortSignal | null): Promise<DecodedImage>;
   /** The drawing's frame; a blank page's (`blank`) comes before those that only sharpen. */
-  frameSlot(signal: AbortSignal, blank?: boolean): Promise<void>;
+  /** The page's turn to draw: blank pages first, each group nearest the screen's top first. */
+  frameSlot(signal: AbortSignal, blank?: boolean, page?: number): Promise<void>;
   drawDeepZoom(
     ctx: DrawingContext,
     page: number,
@@ -175,7 +176,7 @@ export class RenderedPage implements DocumentPage {
         if (r.owned) r.bitmap.close();
       });
       task.upgrade = result.upgrade;
-      await this.host.frameSlot(task.signal, params.provisional === true);
+      await this.host.frameSlot(task.signal, params.provisional === true, n);
       if (task.cancelled || this.host.destroyed) throw cancelledError();
       const [a, b, c, d, e, f] = transform && transform.length >= 6 ? transform : IDENTITY;
       ctx.setTransform(a!, b!, c!, d!, e!, f!);

@@ -460,6 +460,47 @@ describe("pages on screen first", () => {
     expect(fetch.page(1, 2)).toBeDefined();
   });
 
+  it.each([
+    // The stand-in at hand: the sharp image is asked at once, and page 2 races its small
+    // image against its sharp one.
+    ["with page 1's small image at hand", true, ["1@2", "2@0.3", "2@2"]],
+    ["with no small image at hand", false, ["1@0.3", "2@0.3"]],
+  ])(
+    "reads ahead only once the pages on screen have asked for their sharp images, %s",
+    async (_, atHand, first) => {
+      const { doc, data, fetch, frames } = open({ numPages: 10 });
+      const asked = () =>
+        fetch
+          .pending("page")
+          .map(
+            (r) =>
+              `${r.url.searchParams.get("n")}@${r.url.searchParams.get("s")}${r.url.searchParams.get("bg") ? " ahead" : ""}`,
+          );
+      doc.notePagesOnScreen({ first: 1, last: 2 }, [1, 2]);
+      if (atHand) data.cache.cachePut(doc.blobs.key(1, 0.3), bytes(3), doc.maxBlobBytes);
+      const [one, two] = await Promise.all([doc.getPage(1), doc.getPage(2)]);
+      const tasks = [one, two].map((page) =>
+        page.render({
+          canvasContext: fakeContext(),
+          viewport: page.getViewport({ scale: 2 }),
+          provisional: true,
+          priority: "high",
+        }),
+      );
+      for (const task of tasks) quietly(task.promise);
+      await flush();
+      expect(asked().sort()).toEqual(first);
+      for (const n of [1, 2]) fetch.page(n, 0.3)?.respond({ body: bytes(3) });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(asked().sort()).toEqual(["1@2", "2@2"]);
+      frames.tick();
+      frames.tick();
+      for (const n of [1, 2]) fetch.page(n, 2)!.respond({ body: bytes(22) });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(asked()[0]).toMatch(/^3@\S+ ahead$/);
+    },
+  );
+
   it("draws no page sharp while another page on screen still shows nothing", async () => {
     const { doc, fetch, frames } = open();
     doc.notePagesOnScreen({ first: 1, last: 2 }, [1, 2]);

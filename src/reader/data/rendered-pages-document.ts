@@ -230,6 +230,11 @@ export class RenderedPagesDocument implements ReaderDocument {
       );
   }
 
+  /** A download of a page on screen, small or sharp: read-ahead waits for either. */
+  screenFlight(): Flight | undefined {
+    return this.visibleFlight() ?? this.provisionalOnScreen(0);
+  }
+
   /**
    * The viewer's pages on screen and live pages. Downloads for pages that left the live window
    * stop (or, when read-ahead wants them, go on behind), and only pages on screen hold back the
@@ -278,10 +283,12 @@ export class RenderedPagesDocument implements ReaderDocument {
     if (missing() && (provisional || offline)) {
       const other = this.otherCachedBucket(page, bucket);
       if (other !== null) {
+        // The sharp download is asked before the stand-in is decoded: a page on screen asking
+        // now holds back read-ahead that the same drawing is about to start.
+        const sharp = offline ? null : this.sharpDownload(page, bucket, priority);
+        sharp?.catch(noop);
         const image = await this.decodeOwned(cache.cacheGet(this.blobs.key(page, other))!, signal);
-        const upgrade = offline
-          ? this.nextOnline()
-          : this.afterSharp(this.sharpDownload(page, bucket, priority), key, page);
+        const upgrade = sharp ? this.afterSharp(sharp, key, page) : this.nextOnline();
         return { bitmap: image, owned: true, upgrade };
       }
       const lowAtHand =
@@ -347,8 +354,17 @@ export class RenderedPagesDocument implements ReaderDocument {
     }
   }
 
-  frameSlot(signal: AbortSignal, blank = false): Promise<void> {
-    return this.data.frames.slot(signal, blank);
+  frameSlot(signal: AbortSignal, blank = false, page?: number): Promise<void> {
+    return this.data.frames.slot(signal, blank, page === undefined ? 0 : this.drawRank(page));
+  }
+
+  /** Pages on screen from the top down, then the others by their distance from the screen. */
+  private drawRank(page: number): number {
+    const shown = this.shown;
+    if (!shown) return 0;
+    if (page < shown.first) return shown.last - shown.first + 1 + (shown.first - page);
+    if (page > shown.last) return shown.last - shown.first + 1 + (page - shown.last);
+    return page - shown.first;
   }
 
   // ---- thumbnails and zoom prefetch

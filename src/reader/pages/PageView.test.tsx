@@ -161,7 +161,7 @@ describe("drawing and tear-down", () => {
     const [first] = surfaces(view.container);
     expect(first).toMatchObject({ width: 100, height: 200 });
     expect(burned).toContain("ليلى");
-    expect(onRendered).toHaveBeenCalledWith(1);
+    expect(onRendered).toHaveBeenCalledWith(1, false);
     expect(renders[0]).toMatchObject({ provisional: true, priority: "high" });
 
     view.rerender(<PageView {...props({ document: doc, spec: { scale: 2, dpr: 1 }, onRendered })} />);

@@ -73,7 +73,8 @@ export interface PageViewProps {
   /** Page → joined text, shared with search. */
   pageTexts: Map<number, PageText>;
   services: PageViewServices;
-  onRendered(page: number): void;
+  /** A drawing landed: a stand-in (`standIn`, a sharper image follows) or the page's own. */
+  onRendered(page: number, standIn: boolean): void;
   onRenderError(error: unknown, document: ReaderDocument): void;
   /** Called each time the page's text layer is built (search draws its hits then). */
   onTextLayer?(page: number, layer: HTMLElement, items: readonly HTMLElement[]): void;
@@ -323,7 +324,7 @@ class PageRenderer {
       this.setStatus({ ...afterRendered(this.status), upgrades: upgrade.count });
       if (plan.needsDetail && p.visible) this.detail();
       else this.cancelDetail();
-      p.onRendered(n);
+      p.onRendered(n, task.upgrade !== undefined);
       this.sharpening = sharpen ? { token, signal, page, viewport, plan: sharpen } : null;
       this.sharpenWhenSettled();
       if (upgrade.rerender && task.upgrade) {

@@ -37,7 +37,10 @@ export function PageStack(props: {
 }) {
   const { layout, loader, scroll, delivery, identity } = props;
   const state = loader.state;
-  const onRendered = useCallback((page: number) => loader.pageDrawn(page), [loader]);
+  const onRendered = useCallback(
+    (page: number, standIn: boolean) => loader.pageDrawn(page, standIn),
+    [loader],
+  );
   const onRenderError = useCallback(
     (error: unknown, from: unknown) => {
       if (from === loader.state.document) loader.renderFailed(error);

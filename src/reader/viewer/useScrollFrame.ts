@@ -75,9 +75,10 @@ export function useScrollFrame(o: {
 
   // The document puts the pages on screen first and stops downloads for pages gone by. The
   // window moves several times a second while scrolling: it is followed here, not by redrawing
-  // the viewer.
+  // the viewer. Told before the first paint, so the page views' first drawings already know
+  // which pages are on screen.
   const doc = o.doc;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const note = () => {
       const win = scroll.window;
       doc?.notePagesOnScreen?.(win.visible, win.live);
