@@ -775,11 +775,6 @@ async function openShellAt(page: Page, ctx: BenchContext): Promise<void> {
   }
 }
 
-interface CopyResult {
-  ms: number;
-  error?: string;
-}
-
 /** Tap on the copy's row in the shell's home list → first sharp page in the reader page. */
 async function copyFromShell(ctx: BenchContext): Promise<CopyResult> {
   const { context, page } = await newPhonePage(ctx);
