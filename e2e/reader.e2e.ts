@@ -399,6 +399,58 @@ describe("zoom", () => {
 });
 
 describe("phone toolbar, keys and the page field", () => {
+  it("draws the page it resumes at before the toolbar is built, which then comes without moving it", async () => {
+    const page = await openContext(PHONE);
+    await page.goto(appUrl(SHELL));
+    await page.evaluate((asset) => {
+      localStorage.setItem(`zq-pdf-page:${asset}`, "5");
+      localStorage.setItem(`zq-pdf-page-t:${asset}`, String(Date.now()));
+    }, ASSET);
+    // Every frame from the start: the frame's height, page 5's place, its surface and the toolbar.
+    await page.addInitScript(() => {
+      const log: Array<{ height: number; top: number; drawn: boolean; toolbar: boolean }> = [];
+      (window as unknown as { __frames: typeof log }).__frames = log;
+      let after = 0;
+      const tick = () => {
+        const frame = document.querySelector(".zq-viewer__frame");
+        const five = document.querySelector(".zq-page[data-page='5']");
+        const placed = document.querySelector(".zq-viewer[data-placed='1']");
+        const toolbar = document.querySelector(".zq-viewer [role='toolbar']") !== null;
+        if (frame && five && placed)
+          log.push({
+            height: frame.clientHeight,
+            top: Math.round(five.getBoundingClientRect().top),
+            drawn: five.querySelector(".zq-page__surface") !== null,
+            toolbar,
+          });
+        if (toolbar) after++;
+        if (after < 20) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.goto(appUrl(READER + readerHash()));
+    await page.getByRole("toolbar").waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length))
+      .toBeGreaterThan(20);
+    const frames = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __frames: Array<{ height: number; top: number; drawn: boolean; toolbar: boolean }>;
+          }
+        ).__frames,
+    );
+    const firstDrawn = frames.findIndex((f) => f.drawn);
+    const firstToolbar = frames.findIndex((f) => f.toolbar);
+    expect(firstDrawn).toBeGreaterThanOrEqual(0);
+    expect(firstToolbar).toBeGreaterThan(firstDrawn);
+    // From the first drawing on, nothing moves: the placeholder held the toolbar's place.
+    const settled = frames.slice(firstDrawn);
+    expect(new Set(settled.map((f) => f.height)).size).toBe(1);
+    expect(new Set(settled.map((f) => f.top)).size).toBe(1);
+  });
+
   it("puts ملء الشاشة, بحث and the long study label into المزيد at 350 pixels", async () => {
     const { page, errors } = await openReader({ size: { ...PHONE, viewport: { width: 350, height: 760 } } });
     const bar = page.locator(".zq-toolbar--phone");

@@ -70,3 +70,12 @@ export function PhoneToolbar({ actions, state, onGoToPage, onCloseMenus }: Phone
     </div>
   );
 }
+
+/** The phone toolbar's place while the chrome is still to be built: the same box, empty. */
+export function PendingToolbar() {
+  return (
+    <div class="zq-toolbar zq-toolbar--phone" aria-hidden="true" data-pending="1">
+      <span class="zq-tool" />
+    </div>
+  );
+}

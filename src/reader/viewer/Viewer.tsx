@@ -31,6 +31,7 @@ import { WATERMARK_DEFAULTS, type WatermarkIdentity, type WatermarkSettings } fr
 import { SearchBar } from "../search/SearchBar";
 import { useDocumentSearch } from "../search/useDocumentSearch";
 import { bookmarkActions, createActionRegistry, type PanelAction, viewerActions } from "./actions";
+import { createChromeGate } from "./chrome-gate";
 import { EyeComfortMenu } from "./EyeComfortMenu";
 import { eyeComfortMarks, nextBrightness } from "./eye-comfort";
 import { FullscreenButton } from "./FullscreenButton";
@@ -38,7 +39,7 @@ import { chromeShown, exitButtonShown, isFullscreen } from "./fullscreen";
 import { NoticeHost } from "./NoticeHost";
 import { PageStack } from "./PageStack";
 import { PanelHost, SearchHost } from "./PanelHost";
-import { PhoneToolbar } from "./PhoneToolbar";
+import { PendingToolbar, PhoneToolbar } from "./PhoneToolbar";
 import { isProgressSource, ProgressBar } from "./ProgressBar";
 import { closeForEscape, closeMenus, panelsOnFind, toggleEyeComfortMenu, toggleOverflowMenu } from "./panels";
 import type { PositionReport, ServerPosition, SYNC_MODE } from "./position-memory";
@@ -119,6 +120,13 @@ export function Viewer(props: ViewerProps) {
   const frameRef = useRef<HTMLElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
 
+  // ---- the chrome around the pages: on a phone, built once the first page is drawn
+  const phone = useMedia(VIEWER_MEDIA.phone);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: decided once, when the viewer mounts
+  const chromeGate = useMemo(() => createChromeGate({ later: phone, frames, timers: clock }), []);
+  useOwned(chromeGate);
+  const built = chromeGate.built;
+
   // ---- document
   const currentRef = useRef(1);
   const { loader, state, ready, doc, count, renderedPages } = useDocumentLoading(
@@ -127,16 +135,22 @@ export function Viewer(props: ViewerProps) {
       delivery,
       annotationTarget: props.annotationTarget ?? null,
       onRequestFreshUrl: props.onRequestFreshUrl ?? null,
-      onFirstRender: props.onFirstRender ?? null,
+      onFirstRender: () => {
+        chromeGate.firstDrawn();
+        props.onFirstRender?.();
+      },
       openers: props.openers,
     },
     clock,
     currentRef,
   );
   const sizes = ready ? state.sizes : null;
+  const failed = state.status === "error";
+  useEffect(() => {
+    if (failed) chromeGate.failed();
+  }, [failed, chromeGate]);
 
   // ---- screen
-  const phone = useMedia(VIEWER_MEDIA.phone);
   const coarse = useMedia(VIEWER_MEDIA.coarsePointer);
   const reducedMotion = useMedia(VIEWER_MEDIA.reducedMotion);
   const portrait = useMedia(VIEWER_MEDIA.portrait);
@@ -472,7 +486,7 @@ export function Viewer(props: ViewerProps) {
       {...eyeComfortMarks(looks)}
     >
       <div class="zq-viewer__row" style={rowHeight === null ? undefined : { minBlockSize: `${rowHeight}px` }}>
-        {(["thumbnails", "study"] as const).map((panel) => (
+        {(built ? (["thumbnails", "study"] as const) : []).map((panel) => (
           <PanelHost
             key={panel}
             kind={panel}
@@ -511,12 +525,14 @@ export function Viewer(props: ViewerProps) {
                 watermarkOpacity={settings.pdfBurnedOpacity}
                 timers={clock}
                 onTextLayer={docSearch.onTextLayer}
-                over={(box) => (
-                  <>
-                    {annotations.layerFor(box)}
-                    {props.hosts?.pageLayer?.(box, doc)}
-                  </>
-                )}
+                over={(box) =>
+                  built ? (
+                    <>
+                      {annotations.layerFor(box)}
+                      {props.hosts?.pageLayer?.(box, doc)}
+                    </>
+                  ) : null
+                }
               />
             ) : null}
             {layout && props.endNotice ? (
@@ -540,10 +556,10 @@ export function Viewer(props: ViewerProps) {
               </div>
             ) : null}
           </section>
-          {study.scrubber()}
+          {built ? study.scrubber() : null}
           {/* Over the frame's top edge, so that showing or hiding it never moves the pages. */}
-          {chrome && progressSource ? <ProgressBar source={progressSource} timers={clock} /> : null}
-          {assistant}
+          {built && chrome && progressSource ? <ProgressBar source={progressSource} timers={clock} /> : null}
+          {built ? assistant : null}
           <WatermarkOverlay
             identity={props.identity}
             settings={settings}
@@ -554,13 +570,15 @@ export function Viewer(props: ViewerProps) {
             clock={clock}
           />
           {annotations.dock}
-          <NoticeHost service={notices} timers={clock} />
+          {built ? <NoticeHost service={notices} timers={clock} /> : null}
           {exitButtonShown(fs) ? <FullscreenButton onExit={toggleFullscreen} /> : null}
         </div>
       </div>
-      <SearchHost open={open.search} hostRef={searchHostRef} onClose={closeSearch}>
-        {doc ? <SearchBar feed={docSearch} onClose={closeSearch} /> : null}
-      </SearchHost>
+      {built ? (
+        <SearchHost open={open.search} hostRef={searchHostRef} onClose={closeSearch}>
+          {doc ? <SearchBar feed={docSearch} onClose={closeSearch} /> : null}
+        </SearchHost>
+      ) : null}
       {chrome ? (
         <div class="zq-viewer__bar">
           {annotations.bar}
@@ -572,7 +590,9 @@ export function Viewer(props: ViewerProps) {
               onClose={closeMenusNow}
             />
           ) : null}
-          {phone ? (
+          {!built ? (
+            <PendingToolbar />
+          ) : phone ? (
             <PhoneToolbar
               actions={actions}
               state={barState}
