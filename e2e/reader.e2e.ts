@@ -453,7 +453,9 @@ describe("phone toolbar, keys and the page field", () => {
 
   it("puts ملء الشاشة, بحث and the long study label into المزيد at 350 pixels", async () => {
     const { page, errors } = await openReader({ size: { ...PHONE, viewport: { width: 350, height: 760 } } });
-    const bar = page.locator(".zq-toolbar--phone");
+    // The toolbar is built once the first page is drawn.
+    const bar = page.locator(".zq-toolbar--phone[role='toolbar']");
+    await bar.waitFor();
     expect(await bar.getAttribute("data-width")).toBe("350");
     // Below 360 pixels the search control moves from the bar into the menu.
     expect(await bar.getByRole("button", { name: "بحث", exact: true }).count()).toBe(0);
@@ -600,6 +602,7 @@ describe("reading looks and modes", () => {
     const { page } = await openReader({ size: PHONE });
     expect(await attr(page, "data-fullscreen")).toBe("pseudo");
     await drawn(page, 1);
+    await page.getByRole("toolbar").waitFor();
     await screen(page, "reader-fullscreen-chrome", { allow: [WATERMARK_CONTRAST] });
     const box = await frameBox(page);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
