@@ -23,6 +23,8 @@ export const READ_AHEAD = {
   transientPauseMs: 60000,
   /** A full cache never stops the pages this close to the reader. */
   nearPages: 3,
+  /** While a page on screen is drawn from nothing, read-ahead looks again this often. */
+  screenBlankPollMs: 50,
 } as const;
 
 export interface LoadProgress {
@@ -44,6 +46,8 @@ export interface ReadAheadHost {
   readonly blobs: PageBlobs;
   /** A download of a page on screen, its small image or its sharp one, if one runs. */
   screenFlight(): Flight | undefined;
+  /** A page on screen is being drawn with nothing shown yet. */
+  screenBlank(): boolean;
   releaseFarBitmaps(anchor: number): void;
   predecode(anchor: number, bucket: number): void;
 }
@@ -125,6 +129,14 @@ export class ReadAhead {
       const blocking = flights.live(host.blobs.key(w.anchor, w.scale)) ?? host.screenFlight();
       if (blocking) {
         this.waitFor(blocking);
+        return;
+      }
+      if (host.screenBlank()) {
+        // Its sharp image is asked once the stand-in is decoded: looked at again shortly.
+        this.timer = clock.set(() => {
+          this.timer = null;
+          this.pump();
+        }, READ_AHEAD.screenBlankPollMs);
         return;
       }
       if (

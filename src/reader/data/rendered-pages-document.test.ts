@@ -461,8 +461,8 @@ describe("pages on screen first", () => {
   });
 
   it.each([
-    // The stand-in at hand: the sharp image is asked at once, and page 2 races its small
-    // image against its sharp one.
+    // The stand-in at hand: the sharp image is asked once it is decoded, and page 2 races its
+    // small image against its sharp one.
     ["with page 1's small image at hand", true, ["1@2", "2@0.3", "2@2"]],
     ["with no small image at hand", false, ["1@0.3", "2@0.3"]],
   ])(

@@ -235,6 +235,11 @@ export class RenderedPagesDocument implements ReaderDocument {
     return this.visibleFlight() ?? this.provisionalOnScreen(0);
   }
 
+  /** A page on screen is being drawn with nothing shown yet: it asks for its sharp image next. */
+  screenBlank(): boolean {
+    return this.blankOnScreen(0);
+  }
+
   /**
    * The viewer's pages on screen and live pages. Downloads for pages that left the live window
    * stop (or, when read-ahead wants them, go on behind), and only pages on screen hold back the
@@ -283,12 +288,10 @@ export class RenderedPagesDocument implements ReaderDocument {
     if (missing() && (provisional || offline)) {
       const other = this.otherCachedBucket(page, bucket);
       if (other !== null) {
-        // The sharp download is asked before the stand-in is decoded: a page on screen asking
-        // now holds back read-ahead that the same drawing is about to start.
-        const sharp = offline ? null : this.sharpDownload(page, bucket, priority);
-        sharp?.catch(noop);
         const image = await this.decodeOwned(cache.cacheGet(this.blobs.key(page, other))!, signal);
-        const upgrade = sharp ? this.afterSharp(sharp, key, page) : this.nextOnline();
+        const upgrade = offline
+          ? this.nextOnline()
+          : this.afterSharp(this.sharpDownload(page, bucket, priority), key, page);
         return { bitmap: image, owned: true, upgrade };
       }
       const lowAtHand =
