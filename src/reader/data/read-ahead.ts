@@ -133,10 +133,7 @@ export class ReadAhead {
       }
       if (host.screenBlank()) {
         // Its sharp image is asked once the stand-in is decoded: looked at again shortly.
-        this.timer = clock.set(() => {
-          this.timer = null;
-          this.pump();
-        }, READ_AHEAD.screenBlankPollMs);
+        this.pumpIn(READ_AHEAD.screenBlankPollMs);
         return;
       }
       if (
@@ -155,10 +152,7 @@ export class ReadAhead {
         network.online() ? 0 : READ_AHEAD.offlineDelayMs,
       );
       if (delay > 0) {
-        this.timer = clock.set(() => {
-          this.timer = null;
-          this.pump();
-        }, delay);
+        this.pumpIn(delay);
         return;
       }
       this.lastStart = now;
@@ -250,12 +244,19 @@ export class ReadAhead {
     if (this.waiting) return;
     this.waiting = true;
     const done = () => {
-      this.shared.clock.set(() => {
-        this.waiting = false;
-        this.pump();
-      }, 0);
+      this.waiting = false;
+      this.pumpIn(0);
     };
     flight.promise.then(done, done);
+  }
+
+  /** The pump's one timer: cleared when the document closes. */
+  private pumpIn(ms: number): void {
+    if (this.timer !== null) return;
+    this.timer = this.shared.clock.set(() => {
+      this.timer = null;
+      this.pump();
+    }, ms);
   }
 
   private stop(): void {
