@@ -61,6 +61,8 @@ async function openReader(
   }
   await page.goto(appUrl(READER + readerHash(o.asset)));
   await placed(page);
+  // On a phone the chrome comes after the first page; a test that holds the page's time waits for it first.
+  await page.getByRole("toolbar").first().waitFor();
   return { page, errors };
 }
 
