@@ -8,10 +8,14 @@ export interface Subscribable {
 
 const bump = (n: number) => n + 1;
 
-/** Redraws at every change of the source (none while it is absent). */
-export function useChanges(source: Subscribable | null | undefined): void {
-  const [, redraw] = useReducer(bump, 0);
+/**
+ * Redraws at every change of the source (none while it is absent). Returns the count of
+ * changes seen, for what must be made anew when the source changes under the same object.
+ */
+export function useChanges(source: Subscribable | null | undefined): number {
+  const [changes, redraw] = useReducer(bump, 0);
   useEffect(() => source?.subscribe(() => redraw(0)), [source]);
+  return changes;
 }
 
 /** Redraws at every change of an owner the component made, and disposes it when it is replaced. */

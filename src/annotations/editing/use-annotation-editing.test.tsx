@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/preact";
+import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { createEmitter } from "../../common/emitter";
 import { createNoticeService } from "../../common/notice";
-import { memoryStore } from "../../common/storage";
+import { type KeyValueStore, memoryStore } from "../../common/storage";
 import type { AnnotationStore } from "../store/store";
 import { useAnnotationEditing } from "./use-annotation-editing";
 
@@ -37,7 +38,9 @@ function fakeStore(newKindsAvailable: boolean): AnnotationStore {
   } as unknown as AnnotationStore;
 }
 
-function Host({ newKinds }: { newKinds: boolean }) {
+const storedChoices = () => memoryStore({ "zq:pdf-edit-mode": "1", "zq:pdf-last-tool": "underline" });
+
+function Host(p: { newKinds: boolean; store?: AnnotationStore; kv?: KeyValueStore; seen?: unknown[] }) {
   const a = useAnnotationEditing({
     target: { assetId: "a", contentItemId: "c" },
     owner: "o",
@@ -47,9 +50,10 @@ function Host({ newKinds }: { newKinds: boolean }) {
     content: () => null,
     pageLabel: "1 / 3",
     fullscreen: false,
-    kv: memoryStore({ "zq:pdf-edit-mode": "1", "zq:pdf-last-tool": "underline" }),
-    createStore: () => fakeStore(newKinds),
+    kv: p.kv ?? storedChoices(),
+    createStore: () => p.store ?? fakeStore(p.newKinds),
   });
+  p.seen?.push(a.layerFor);
   return (
     <div>
       {a.bar}
@@ -70,5 +74,18 @@ describe("editing in the reader", () => {
   it("keeps the stored mark tool while the server offers the new kinds", () => {
     render(<Host newKinds />);
     expect(screen.getByRole("button", { name: "تسطير" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("makes the pages' layers anew when the store's records change, and only then", () => {
+    const changes = createEmitter();
+    const store = { ...fakeStore(true), subscribe: changes.subscribe } as AnnotationStore;
+    const seen: unknown[] = [];
+    const kv = storedChoices();
+    const view = render(<Host newKinds store={store} kv={kv} seen={seen} />);
+    view.rerender(<Host newKinds store={store} kv={kv} seen={seen} />);
+    expect(new Set(seen).size).toBe(1);
+    act(() => changes.emit());
+    expect(seen.length).toBe(3);
+    expect(seen[2]).not.toBe(seen[1]);
   });
 });

@@ -4,7 +4,7 @@
 // pen's quick menu). The viewer stays a composition: it calls this once.
 
 import type { ComponentChildren } from "preact";
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { FrameScheduler as Frames } from "../../common/frames";
 import type { NoticeService } from "../../common/notice";
 import { kv as defaultKv, type KeyValueStore } from "../../common/storage";
@@ -116,7 +116,7 @@ export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEdi
     [o.target?.assetId, o.target?.contentItemId, o.owner],
   );
   useEffect(() => () => store.dispose(), [store]);
-  useChanges(store);
+  const storeRevision = useChanges(store);
   const choices: EditingChoices = useMemo(() => createEditingChoices(kv), [kv]);
   useChanges(choices);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the notice service is the host's, fixed for its life
@@ -263,37 +263,67 @@ export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEdi
     </>
   ) : null;
 
-  const layerFor = (box: LayerBox) => (
-    <AnnotationLayer
-      page={box.page}
-      pageWidth={box.pageWidth}
-      pageHeight={box.pageHeight}
-      viewWidth={box.cssWidth}
-      viewHeight={box.cssHeight}
-      annotations={ready || store.loadState === "loading" ? store.annotationsForPage(box.page) : []}
-      tool={tool}
-      color={color}
-      size={size}
-      interactive={editing}
-      inputMode={inputModes.mode()}
-      nativePenScroll={nativeScroll}
-      canCreate={!store.full}
-      onCreateBlocked={() => store.notifyFull()}
-      straightHighlighter={c.straightHighlighter}
-      shapeSnap={c.shapeSnap}
-      phone={o.phone}
-      onAdd={(r) => store.add(r)}
-      onDelete={(r) => store.remove(r)}
-      onUpdate={(b, a) => store.update(b, a)}
-      onBatch={(edits) => store.batch(edits)}
-      onPenSeen={() => inputModes.penSeen()}
-      newKindsAvailable={store.newKindsAvailable}
-      textLayer={() => textLayerOf(box.page)}
-      scrollFrame={o.frame}
-      scrollContent={o.content}
-      sheetHost={o.sheetHost ?? null}
-      frames={o.frames}
-    />
+  // The same function until something the layers show changes, so that a host redrawing for
+  // another reason (the current page while scrolling) need not redraw every live page's layer.
+  const content = useRef(o.content);
+  content.current = o.content;
+  const annotationsShown = ready || store.loadState === "loading";
+  const inputMode = inputModes.mode();
+  const { straightHighlighter, shapeSnap } = c;
+  const { phone, frame, frames } = o;
+  const sheetHost = o.sheetHost ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store's records change under the same store, which its revision follows
+  const layerFor = useCallback(
+    (box: LayerBox) => (
+      <AnnotationLayer
+        page={box.page}
+        pageWidth={box.pageWidth}
+        pageHeight={box.pageHeight}
+        viewWidth={box.cssWidth}
+        viewHeight={box.cssHeight}
+        annotations={annotationsShown ? store.annotationsForPage(box.page) : []}
+        tool={tool}
+        color={color}
+        size={size}
+        interactive={editing}
+        inputMode={inputMode}
+        nativePenScroll={nativeScroll}
+        canCreate={!store.full}
+        onCreateBlocked={() => store.notifyFull()}
+        straightHighlighter={straightHighlighter}
+        shapeSnap={shapeSnap}
+        phone={phone}
+        onAdd={(r) => store.add(r)}
+        onDelete={(r) => store.remove(r)}
+        onUpdate={(b, a) => store.update(b, a)}
+        onBatch={(edits) => store.batch(edits)}
+        onPenSeen={() => inputModes.penSeen()}
+        newKindsAvailable={store.newKindsAvailable}
+        textLayer={() => textLayerOf(box.page)}
+        scrollFrame={frame}
+        scrollContent={() => content.current()}
+        sheetHost={sheetHost}
+        frames={frames}
+      />
+    ),
+    [
+      storeRevision,
+      store,
+      inputModes,
+      annotationsShown,
+      tool,
+      color,
+      size,
+      editing,
+      inputMode,
+      nativeScroll,
+      straightHighlighter,
+      shapeSnap,
+      phone,
+      frame,
+      sheetHost,
+      frames,
+    ],
   );
 
   return { editing, notes: store.loadState === "unavailable" ? null : store, bar, dock, layerFor };

@@ -398,22 +398,18 @@ describe("failures", () => {
 });
 
 describe("memo", () => {
-  const layer = (n: number) => <i data-layer={n} />;
+  const drawOver = () => () => <i data-layer="1" />;
+  const kept = drawOver();
   it.each([
-    ["the same props, new layers over a page that is not live", { live: false }, { live: false }, true],
-    ["new layers over a live page", { live: true }, { live: true }, false],
-    ["the page turning live", { live: false }, { live: true }, false],
-    ["a changed prop", { live: false, detailTick: 0 }, { live: false, detailTick: 1 }, false],
-  ])("%s: left alone %s", (_, a, b, same) => {
+    ["a new layer function over a page that is not live", { live: false }, { live: false }, false, true],
+    ["a new layer function over a live page", { live: true }, { live: true }, false, false],
+    ["the same layer function over a live page", { live: true }, { live: true }, true, true],
+    ["the page turning live", { live: false }, { live: true }, true, false],
+    ["a changed prop", { live: false, detailTick: 0 }, { live: false, detailTick: 1 }, true, false],
+  ])("%s: left alone %s", (_, a, b, sameOver, same) => {
     const base = props({});
-    const one = { ...base, ...a, children: [layer(1), null] };
-    const two = { ...base, ...b, children: [layer(1), null] };
+    const one = { ...base, ...a, over: sameOver ? kept : drawOver() };
+    const two = { ...base, ...b, over: sameOver ? kept : drawOver() };
     expect(samePageViewProps(one, two)).toBe(same);
-  });
-
-  it("keeps the very same layers of a live page", () => {
-    const children = [<i key="a" />, null];
-    const base = props({ live: true });
-    expect(samePageViewProps({ ...base, children }, { ...base, children: [...children] })).toBe(true);
   });
 });

@@ -78,8 +78,8 @@ export interface PageViewProps {
   onRenderError(error: unknown, document: ReaderDocument): void;
   /** Called each time the page's text layer is built (search draws its hits then). */
   onTextLayer?(page: number, layer: HTMLElement, items: readonly HTMLElement[]): void;
-  /** Drawn over live pages only (the annotation layer). */
-  children?: ComponentChildren;
+  /** What is drawn over the page while it is live (the annotation layer). */
+  over?: ((box: PageBox) => ComponentChildren) | null;
 }
 
 const CLASSES = {
@@ -706,7 +706,7 @@ function PageViewBody(props: PageViewProps) {
       >
         <div class="zq-page__surfaces" ref={surfacesRef} />
         <div class="zq-page__text" dir="ltr" ref={textRef} />
-        {live ? props.children : null}
+        {live && props.over ? props.over(box) : null}
       </div>
       {notice ? (
         <div class="zq-page__notice" role="status" dir="rtl">
@@ -726,26 +726,19 @@ function PageViewBody(props: PageViewProps) {
 }
 
 /**
- * Same inputs: every prop the same value, and the children (the layers over the page) only
- * while the page is live, since only a live page shows them. The viewer makes new children for
- * every page at each of its renders; comparing them for pages that are not live would redraw
- * every page view of the document at every scroll frame.
+ * Same inputs: every prop the same value, and what is drawn over the page only while the page
+ * is live, since only a live page shows it.
  */
 export function samePageViewProps(a: PageViewProps, b: PageViewProps): boolean {
   // Runs for every page of the document at each render of the viewer: no allocation.
   let count = 0;
   for (const key in a) {
     count++;
-    if (key !== "children" && a[key as keyof PageViewProps] !== b[key as keyof PageViewProps]) return false;
+    if (key === "over" && !a.live && !b.live) continue;
+    if (a[key as keyof PageViewProps] !== b[key as keyof PageViewProps]) return false;
   }
   for (const _ in b) count--;
-  return count === 0 && ((!a.live && !b.live) || sameChildren(a.children, b.children));
-}
-
-function sameChildren(a: ComponentChildren, b: ComponentChildren): boolean {
-  if (Object.is(a, b)) return true;
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((child, i) => Object.is(child, b[i]));
+  return count === 0;
 }
 
 /**

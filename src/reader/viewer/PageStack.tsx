@@ -119,7 +119,7 @@ function blocksNear(live: readonly number[]): Set<number> {
   return near;
 }
 
-type SharedPageProps = Omit<PageViewProps, "box" | "live" | "visible" | "children">;
+type SharedPageProps = Omit<PageViewProps, "box" | "live" | "visible" | "over">;
 
 interface PageBlockProps extends SharedPageProps {
   layout: Layout;
@@ -147,15 +147,14 @@ function PageBlockBody(p: PageBlockProps) {
         box={box}
         live={isLive}
         visible={box.page >= visibleFirst && box.page <= visibleLast}
-      >
-        {isLive ? over(box) : null}
-      </PageView>,
+        over={over}
+      />,
     );
   }
   return <>{views}</>;
 }
 
-/** Same inputs; what is drawn over the pages (made anew at each viewer render) counts only for a block with live pages. */
+/** Same inputs; what is drawn over the pages counts only for a block with live pages. */
 function samePageBlockProps(a: PageBlockProps, b: PageBlockProps): boolean {
   for (const key in a) {
     if (key === "over" && !a.live && !b.live) continue;

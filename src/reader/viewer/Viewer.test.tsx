@@ -67,7 +67,10 @@ function setup(o: { store?: Record<string, string>; server?: ServerPosition; hos
 const placed = (root: () => Element) => waitFor(() => expect(root().getAttribute("data-placed")).toBe("1"));
 const titles = (n: ReturnType<typeof createNoticeService>) => n.current().map((x) => x.title);
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("the viewer's position memory", () => {
   it.each([
@@ -176,5 +179,21 @@ describe("the viewer's hosting points", () => {
     await waitFor(() => expect(root().getAttribute("data-current-page")).toBe("9"));
     fireEvent.click(screen.getByRole("button", { name: "done" }));
     await waitFor(() => expect(root().querySelector("[data-host='study']")).toBeNull());
+  });
+
+  it("draws a live page's layer when what it shows changes, not at each redraw for the current page or the looks", async () => {
+    // A frame with a size, so that pages are live.
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(600);
+    const pageLayer = vi.fn(() => null);
+    const { root } = setup({ hosts: { pageLayer }, store: { "zq-pdf-page:as-1": "3" } });
+    await placed(root);
+    await waitFor(() => expect(pageLayer).toHaveBeenCalled());
+    const drawn = pageLayer.mock.calls.length;
+    fireEvent.click(screen.getByRole("button", { name: "الصفحة التالية" }));
+    await waitFor(() => expect(root().getAttribute("data-current-page")).toBe("4"));
+    fireEvent.click(screen.getByRole("button", { name: "الوضع الليلي" }));
+    await waitFor(() => expect(root().getAttribute("data-night")).toBe("on"));
+    expect(pageLayer).toHaveBeenCalledTimes(drawn);
   });
 });

@@ -3,7 +3,7 @@
 // watermark, the load-progress bar, notices and the hosting points of the parts it carries.
 // Zoom and gestures come from the zoom owners; this component wires them to the frame.
 import type { ComponentChildren } from "preact";
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useAnnotationEditing } from "../../annotations/editing/use-annotation-editing";
 import type { AnnotationTarget } from "../../annotations/model";
 import { type FrameScheduler, systemFrames } from "../../common/frames";
@@ -456,6 +456,20 @@ export function Viewer(props: ViewerProps) {
     return hosted ?? (panel === "thumbnails" ? study.thumbnails({ phone, close }) : study.studyPanel(close));
   };
 
+  // Kept while its parts are, so that a redraw for the current page leaves the live pages alone.
+  const { layerFor } = annotations;
+  const pageLayer = props.hosts?.pageLayer;
+  const overPages = useCallback(
+    (box: PageBox) =>
+      built && doc ? (
+        <>
+          {layerFor(box)}
+          {pageLayer?.(box, doc)}
+        </>
+      ) : null,
+    [built, doc, layerFor, pageLayer],
+  );
+
   const fullscreen = isFullscreen(fs);
   const chrome = chromeShown(fs);
   const rowHeight = mainRowHeight(screen.height, { editing: annotations.editing, fullscreen });
@@ -525,14 +539,7 @@ export function Viewer(props: ViewerProps) {
                 watermarkOpacity={settings.pdfBurnedOpacity}
                 timers={clock}
                 onTextLayer={docSearch.onTextLayer}
-                over={(box) =>
-                  built ? (
-                    <>
-                      {annotations.layerFor(box)}
-                      {props.hosts?.pageLayer?.(box, doc)}
-                    </>
-                  ) : null
-                }
+                over={overPages}
               />
             ) : null}
             {layout && props.endNotice ? (
