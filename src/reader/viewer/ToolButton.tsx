@@ -21,6 +21,7 @@ import {
   ZoomIn,
   ZoomOut,
 } from "lucide-preact";
+import { useMemo } from "preact/hooks";
 import type { Control, ControlId } from "./toolbar";
 import "./ToolButton.css";
 
@@ -78,6 +79,12 @@ export function ToolButton({
   ariaExpanded,
 }: ToolButtonProps) {
   const Icon = controlIcon(control);
+  // The same element while the icon is the same, so that a toolbar redrawn for a new page
+  // leaves its icons alone.
+  const icon = useMemo(
+    () => (Icon ? <Icon class="zq-tool__icon" size={20} strokeWidth={1.9} aria-hidden="true" /> : null),
+    [Icon],
+  );
   const toggle = control.pressed !== undefined;
   return (
     <button
@@ -91,7 +98,7 @@ export function ToolButton({
       disabled={control.disabled}
       onClick={() => onPress(control.id)}
     >
-      {Icon ? <Icon class="zq-tool__icon" size={20} strokeWidth={1.9} aria-hidden="true" /> : null}
+      {icon}
       {withText ? (
         <span class="zq-tool__label">{control.label}</span>
       ) : (
