@@ -278,7 +278,8 @@ describe("drawing and tear-down", () => {
   it("builds the text layer after the scroll settles in idle time and fills the page-text cache", async () => {
     fakeContexts();
     const frame = document.createElement("div");
-    const settle = createScrollSettle(frame, { timers: systemTimers });
+    const frames = { request: (fn: () => void) => setTimeout(fn, 16), cancel: clearTimeout };
+    const settle = createScrollSettle(frame, { timers: systemTimers, frames });
     services = { ...services, scrollSettle: settle };
     const build = vi.fn<TextLayerBuilder["build"]>(({ container }) => {
       const span = document.createElement("span");
@@ -293,7 +294,7 @@ describe("drawing and tear-down", () => {
     );
     await flush();
     expect(build).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(150);
+    await vi.advanceTimersByTimeAsync(150 + 16);
     await flush();
     await vi.advanceTimersByTimeAsync(IDLE.fallbackMs);
     await flush();

@@ -1,59 +1,73 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FrameScheduler } from "../../common/frames";
 import { createScrollSettle } from "./scroll-settle";
+
+/** Display frames every 16 ms of the fake clock. */
+const FRAME_MS = 16;
+const frames: FrameScheduler = {
+  request: (fn) => setTimeout(fn, FRAME_MS),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 describe("scroll settle", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("settles 150 ms after the last scroll event", async () => {
+  it("settles in the display frame after 150 ms without a scroll event", async () => {
     const frame = new EventTarget();
-    const settle = createScrollSettle(frame);
+    const settle = createScrollSettle(frame, { frames });
     const done = vi.fn();
     void settle.whenSettled().then(done);
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(100);
       frame.dispatchEvent(new Event("scroll"));
     }
-    await vi.advanceTimersByTimeAsync(149);
+    await vi.advanceTimersByTimeAsync(150 + FRAME_MS - 1);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toHaveBeenCalled();
   });
 
-  it("waits on while the frame has moved and its scroll event is still to come", async () => {
-    const frame = Object.assign(new EventTarget(), { scrollTop: 0, scrollLeft: 0 });
-    const settle = createScrollSettle(frame);
+  it("waits on when the event of a scroll made in the last frame comes after the quiet time", async () => {
+    const frame = new EventTarget();
+    const settle = createScrollSettle(frame, { frames });
     const done = vi.fn();
     void settle.whenSettled().then(done);
-    await vi.advanceTimersByTimeAsync(100);
-    // A long display frame: moved, but no event yet when the quiet time runs out.
-    frame.scrollTop = 40;
-    await vi.advanceTimersByTimeAsync(50);
-    expect(done).not.toHaveBeenCalled();
+    // A long display frame: the quiet time runs out before its scroll is told.
+    await vi.advanceTimersByTimeAsync(150 + FRAME_MS / 2);
     frame.dispatchEvent(new Event("scroll"));
-    await vi.advanceTimersByTimeAsync(149);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
     expect(done).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(150 - FRAME_MS);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
     expect(done).toHaveBeenCalled();
   });
 
   it("does not hold back an earlier waiter for a later one", async () => {
-    const settle = createScrollSettle(new EventTarget());
+    const settle = createScrollSettle(new EventTarget(), { frames });
     const first = vi.fn();
+    const second = vi.fn();
     void settle.whenSettled().then(first);
     await vi.advanceTimersByTimeAsync(100);
-    void settle.whenSettled();
-    await vi.advanceTimersByTimeAsync(50);
+    void settle.whenSettled().then(second);
+    await vi.advanceTimersByTimeAsync(50 + FRAME_MS);
     expect(first).toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(second).toHaveBeenCalled();
   });
 
-  it("rejects on abort and on dispose, leaving no timer", async () => {
-    const settle = createScrollSettle(new EventTarget());
+  it("rejects on abort and on dispose, leaving no timer or frame", async () => {
+    const frame = new EventTarget();
+    const settle = createScrollSettle(frame, { frames });
     const stop = new AbortController();
     const aborted = settle.whenSettled(stop.signal);
     const left = settle.whenSettled();
+    frame.dispatchEvent(new Event("scroll"));
     stop.abort();
     await expect(aborted).rejects.toMatchObject({ name: "AbortError" });
+    await vi.advanceTimersByTimeAsync(150);
     settle.dispose();
     await expect(left).rejects.toMatchObject({ name: "AbortError" });
     expect(vi.getTimerCount()).toBe(0);

@@ -1,7 +1,8 @@
 // Scroll settle: waits until a frame has not scrolled for a while, so that text layers and
 // other after-work do not compete with scrolling.
 
-import { abortError, systemTimers, type Timers } from "../../common/timers";
+import { type FrameHandle, type FrameScheduler, systemFrames } from "../../common/frames";
+import { abortError, systemTimers, type TimerHandle, type Timers } from "../../common/timers";
 
 export const SCROLL_SETTLE = { quietMs: 150 } as const;
 
@@ -12,46 +13,55 @@ export interface ScrollSettle {
 }
 
 interface Waiter {
-  timer: unknown;
-  /** Where the frame was scrolled to when the quiet time began. */
-  at: string;
+  /** Its own quiet time, from when it began waiting. */
+  timer: TimerHandle | null;
   settle(error?: unknown): void;
 }
 
 /**
- * A scroll made in a display frame is told by its event only in the next one: on a slow
- * device the quiet time can run out in between, so the position itself is checked too.
+ * Each waiter settles once both its own quiet time and the frame's (since the last scroll
+ * event) are over, in the display frame after that. A scroll made in a display frame is told
+ * by its event only in the next one, before that frame's callbacks: on a slow device the quiet
+ * time can run out in between, and the event still to come keeps the waiters waiting. The
+ * frame's position is never read, since reading it would lay out the page in the middle of
+ * the scroll.
  */
-const positionOf = (frame: EventTarget): string => {
-  const el = frame as { scrollTop?: unknown; scrollLeft?: unknown };
-  return `${el.scrollTop ?? 0} ${el.scrollLeft ?? 0}`;
-};
-
 export function createScrollSettle(
   frame: EventTarget,
-  o: { timers?: Timers; quietMs?: number } = {},
+  o: { timers?: Timers; frames?: FrameScheduler; quietMs?: number } = {},
 ): ScrollSettle {
   const timers = o.timers ?? systemTimers;
+  const frames = o.frames ?? systemFrames;
   const quietMs = o.quietMs ?? SCROLL_SETTLE.quietMs;
   const listening = new AbortController();
   const waiters = new Set<Waiter>();
+  /** Waiters whose own quiet time is over. */
+  const due = new Set<Waiter>();
   let disposed = false;
+  /** Runs while the last scroll event is younger than the quiet time. */
+  let frameQuiet: TimerHandle | null = null;
+  let check: FrameHandle | null = null;
+  let scrolled = false;
 
-  // Each waiter counts from its own start or from the last scroll, whichever is later.
-  const arm = (waiter: Waiter): void => {
-    if (waiter.timer !== null) timers.clear(waiter.timer);
-    waiter.at = positionOf(frame);
-    waiter.timer = timers.set(() => {
-      waiter.timer = null;
-      // Moved since, with its event still to come: the scroll goes on.
-      if (positionOf(frame) !== waiter.at) arm(waiter);
-      else waiter.settle();
-    }, quietMs);
+  const settleDue = (): void => {
+    if (due.size === 0 || frameQuiet !== null || check !== null) return;
+    scrolled = false;
+    check = frames.request(() => {
+      check = null;
+      // The event of a scroll made in the last frame came first: its quiet time ends the wait.
+      if (scrolled) return;
+      for (const waiter of [...due]) waiter.settle();
+    });
   };
   frame.addEventListener(
     "scroll",
     () => {
-      for (const waiter of waiters) arm(waiter);
+      scrolled = true;
+      if (frameQuiet !== null) timers.clear(frameQuiet);
+      frameQuiet = timers.set(() => {
+        frameQuiet = null;
+        settleDue();
+      }, quietMs);
     },
     { passive: true, signal: listening.signal },
   );
@@ -63,11 +73,15 @@ export function createScrollSettle(
         const onAbort = (): void => waiter.settle(signal?.reason ?? abortError());
         const waiter: Waiter = {
           timer: null,
-          at: "",
           settle(error) {
             waiters.delete(waiter);
+            due.delete(waiter);
             if (waiter.timer !== null) timers.clear(waiter.timer);
             waiter.timer = null;
+            if (due.size === 0 && check !== null) {
+              frames.cancel(check);
+              check = null;
+            }
             signal?.removeEventListener("abort", onAbort);
             if (error === undefined) resolve();
             else reject(error);
@@ -75,12 +89,18 @@ export function createScrollSettle(
         };
         signal?.addEventListener("abort", onAbort, { once: true });
         waiters.add(waiter);
-        arm(waiter);
+        waiter.timer = timers.set(() => {
+          waiter.timer = null;
+          due.add(waiter);
+          settleDue();
+        }, quietMs);
       });
     },
     dispose() {
       disposed = true;
       listening.abort();
+      if (frameQuiet !== null) timers.clear(frameQuiet);
+      frameQuiet = null;
       for (const waiter of [...waiters]) waiter.settle(abortError());
     },
   };

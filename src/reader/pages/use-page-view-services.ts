@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from "preact/hooks";
+import { type FrameScheduler, systemFrames } from "../../common/frames";
 import { systemTimers, type Timers } from "../../common/timers";
 import { createIdleQueue } from "./idle-queue";
 import type { PageViewServices } from "./PageView";
@@ -8,11 +9,14 @@ import { createScrollSettle } from "./scroll-settle";
 export function usePageViewServices(
   frame: HTMLElement | null,
   timers: Timers = systemTimers,
+  frames: FrameScheduler = systemFrames,
 ): PageViewServices | null {
   const services = useMemo<PageViewServices | null>(
     () =>
-      frame ? { idle: createIdleQueue(), scrollSettle: createScrollSettle(frame, { timers }), timers } : null,
-    [frame, timers],
+      frame
+        ? { idle: createIdleQueue(), scrollSettle: createScrollSettle(frame, { timers, frames }), timers }
+        : null,
+    [frame, timers, frames],
   );
   useEffect(
     () => () => {

@@ -6,6 +6,7 @@
 import type { ComponentChildren, RefObject } from "preact";
 import { memo } from "preact/compat";
 import { useCallback, useMemo } from "preact/hooks";
+import type { FrameScheduler } from "../../common/frames";
 import type { Timers } from "../../common/timers";
 import { useChanges } from "../../common/use-changes";
 import type { DocumentLoader } from "../access/document-loader";
@@ -31,6 +32,7 @@ export function PageStack(props: {
   delivery: Delivery;
   watermarkOpacity: number;
   timers: Timers;
+  frames?: FrameScheduler;
   onTextLayer(page: number, layer: HTMLElement, items: readonly HTMLElement[]): void;
   /** What is drawn over each live page view. */
   over(box: PageBox): ComponentChildren;
@@ -47,7 +49,7 @@ export function PageStack(props: {
     },
     [loader],
   );
-  const services = usePageViewServices(props.frame, props.timers);
+  const services = usePageViewServices(props.frame, props.timers, props.frames);
   // Redrawn at each move of the window by itself: the viewer around it need not redraw.
   useChanges(useMemo(() => ({ subscribe: (listener: () => void) => scroll.onWindow(listener) }), [scroll]));
   const win = scroll.window;

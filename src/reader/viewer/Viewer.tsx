@@ -538,6 +538,7 @@ export function Viewer(props: ViewerProps) {
                 delivery={delivery}
                 watermarkOpacity={settings.pdfBurnedOpacity}
                 timers={clock}
+                frames={frames}
                 onTextLayer={docSearch.onTextLayer}
                 over={overPages}
               />
