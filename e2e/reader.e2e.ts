@@ -664,6 +664,9 @@ describe("what a student meets first", () => {
     await page.evaluate(() => localStorage.setItem("zq:pdf-reading-mode", "single"));
     await page.goto(appUrl(READER + readerHash()));
     await placed(page);
+    // The phone's chrome is built after the first page: not in the middle of the swipe, whose
+    // moves must come within the time a swipe may last.
+    await page.getByRole("toolbar").waitFor();
     const reader = page.url();
     const box = await frameBox(page);
     // The step's scroll ending is when a gesture the host took for history navigation would have left.
