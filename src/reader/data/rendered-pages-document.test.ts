@@ -178,6 +178,17 @@ describe("drawing", () => {
     expect(fetch.page(4, 2)).toBeDefined();
   });
 
+  it("a page waiting for the visible page's download ends with the cancellation error when the document closes", async () => {
+    const { doc, fetch } = open();
+    doc.pageBitmap(1, 2, null, { priority: "high" }).catch(() => {});
+    const waiting = doc.pageBitmap(2, 2, null, { priority: "low" });
+    await flush();
+    doc.destroy();
+    await expect(waiting).rejects.toMatchObject({ name: "RenderingCancelledException" });
+    expect(fetch.page(2)).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("draws at most one page image per display frame", async () => {
     const { doc, data, frames } = open();
     const ctxs = [fakeContext(), fakeContext()];

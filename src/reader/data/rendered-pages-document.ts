@@ -764,16 +764,27 @@ export class RenderedPagesDocument implements ReaderDocument {
       if (!v) return;
       const left = DOCUMENT_LIMITS.visibleWaitMs - (clock.now() - start);
       if (left <= 0) return;
-      const timer = new AbortController();
-      try {
-        await Promise.race([
-          v.promise.then(noop, noop),
-          this.data.requests.sleep(left, this.anySignal(timer.signal)).catch(noop),
-        ]);
-      } finally {
-        timer.abort();
-      }
+      await this.settledWithin(v.promise, left);
     }
+  }
+
+  /**
+   * Settles when `promise` does, `ms` have passed or the document closes. A plain timer and
+   * one listener: this runs for every page that waits its turn while scrolling.
+   */
+  private settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+    const { clock } = this.data.env;
+    const life = this.life.signal;
+    return new Promise<void>((done) => {
+      const end = () => {
+        clock.clear(timer);
+        life.removeEventListener("abort", end);
+        done();
+      };
+      const timer = clock.set(end, ms);
+      life.addEventListener("abort", end, { once: true });
+      promise.then(end, end);
+    });
   }
 
   /** The read-ahead anchor's download, else any download for a page on screen. */
