@@ -604,7 +604,6 @@ describe("reading looks and modes", () => {
     const { page } = await openReader({ size: PHONE });
     expect(await attr(page, "data-fullscreen")).toBe("pseudo");
     await drawn(page, 1);
-    await page.getByRole("toolbar").waitFor();
     await screen(page, "reader-fullscreen-chrome", { allow: [WATERMARK_CONTRAST] });
     const box = await frameBox(page);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -659,14 +658,9 @@ describe("what a student meets first", () => {
   );
 
   it("turns a left-to-right swipe into the next page and never leaves the reader for the page behind", async () => {
-    const page = await openContext(PHONE);
-    await page.goto(appUrl(SHELL));
-    await page.evaluate(() => localStorage.setItem("zq:pdf-reading-mode", "single"));
-    await page.goto(appUrl(READER + readerHash()));
-    await placed(page);
-    // The phone's chrome is built after the first page: not in the middle of the swipe, whose
-    // moves must come within the time a swipe may last.
-    await page.getByRole("toolbar").waitFor();
+    // Opened with the phone's chrome built, so that its building does not stretch the swipe past
+    // the time a swipe may last.
+    const { page } = await openReader({ store: { "zq:pdf-reading-mode": "single" } });
     const reader = page.url();
     const box = await frameBox(page);
     // The step's scroll ending is when a gesture the host took for history navigation would have left.
