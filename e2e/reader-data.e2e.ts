@@ -178,6 +178,14 @@ describe("a fling on a slow network", () => {
       },
     );
 
+    // What the page asks once the fling has stopped, as it asks it: the platform's own log would
+    // also hold requests made during the fling that the browser sent only later (read-ahead may
+    // keep a download of a page flown past that it wants too).
+    const askedAfterStop: string[] = [];
+    let stopped = false;
+    page.on("request", (r) => {
+      if (stopped) askedAfterStop.push(r.url());
+    });
     const stop = await page.evaluate(
       ({ pages, ms }) =>
         new Promise<number>((done) => {
@@ -197,7 +205,7 @@ describe("a fling on a slow network", () => {
         }),
       { pages: FLING.pages, ms: FLING.ms },
     );
-    const { last: atStop } = await dev<{ last: number }>("requests");
+    stopped = true;
     // The last scroll's event comes with the next display frame, and the reader follows it in that
     // frame: two frames on, the visible range is where the fling stopped.
     await page.evaluate(
@@ -231,9 +239,8 @@ describe("a fling on a slow network", () => {
       expect(firstDrawn(p), `page ${p} shown before any sharp page`).toBeLessThanOrEqual(sharpFrom);
 
     // Once the scroll stopped, the screen asked only for the live pages; read-ahead asks apart.
-    const { requests } = await dev<{ requests: LoggedRequest[] }>(`requests?since=${atStop}`);
-    const asked = requests
-      .map((r) => new URLSearchParams(r.query))
+    const asked = askedAfterStop
+      .map((url) => new URL(url).searchParams)
       .filter((q) => q.get("part") === "page" && q.get("bg") !== "1")
       .map((q) => Number(q.get("n")));
     expect(asked.filter((n) => !shown.live.includes(n))).toEqual([]);
