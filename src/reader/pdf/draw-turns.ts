@@ -1,12 +1,25 @@
-// One PDF page drawing at a time, pages on screen first. Drawings started together share the
-// library's worker and the main thread and each finishes late; one after the other, the top
-// page on screen is drawn first and every page sooner than it would be in the crowd.
+// PDF page drawings take turns, pages on screen first. Drawings started together share the
+// library's worker and each finishes late, so a drawing starts only once every drawing under
+// way has its page's drawing list: the top page on screen gets the worker to itself first.
+// Two may then draw together. The library draws one short slice per display frame, so a page
+// takes a few frames however fast the device is; two at a time, the pages of a steady scroll
+// come twice as often for a slice more per frame.
 
 import { abortError } from "../../common/timers";
 
+/** Drawings under way at once. */
+export const DRAWING_AT_ONCE = 2;
+
+export interface DrawTurn {
+  /** This drawing has its list and draws: the next one may ask for its own. */
+  listed(): void;
+  /** Ends the turn (done, failed or cancelled); calling it again does nothing. */
+  release(): void;
+}
+
 export interface DrawTurns {
-  /** Settles with the turn's release once it is this drawing's turn; rejects when aborted first. */
-  take(high: boolean, signal: AbortSignal): Promise<() => void>;
+  /** Settles once this drawing may start; rejects when aborted first. */
+  take(high: boolean, signal: AbortSignal): Promise<DrawTurn>;
 }
 
 interface Waiter {
@@ -16,15 +29,34 @@ interface Waiter {
 
 export function createDrawTurns(): DrawTurns {
   const queue: Waiter[] = [];
-  let busy = false;
-  const next = (): void => {
-    if (busy || queue.length === 0) return;
+  /** Drawings under way, each marked once it has its list. */
+  const drawing = new Map<object, boolean>();
+
+  const pump = (): void => {
+    if (queue.length === 0 || drawing.size >= DRAWING_AT_ONCE) return;
+    for (const listed of drawing.values()) if (!listed) return;
     const i = queue.findIndex((w) => w.high);
     // The first drawing for a page on screen, else the oldest.
     const [waiter] = queue.splice(Math.max(i, 0), 1);
-    busy = true;
     waiter!.grant();
   };
+
+  const turn = (): DrawTurn => {
+    const key = {};
+    drawing.set(key, false);
+    return {
+      listed() {
+        if (drawing.get(key) !== false) return;
+        drawing.set(key, true);
+        pump();
+      },
+      release() {
+        if (!drawing.delete(key)) return;
+        pump();
+      },
+    };
+  };
+
   return {
     take(high, signal) {
       if (signal.aborted) return Promise.reject(abortError());
@@ -38,18 +70,12 @@ export function createDrawTurns(): DrawTurns {
           high,
           grant: () => {
             signal.removeEventListener("abort", onAbort);
-            let released = false;
-            resolve(() => {
-              if (released) return;
-              released = true;
-              busy = false;
-              next();
-            });
+            resolve(turn());
           },
         };
         signal.addEventListener("abort", onAbort, { once: true });
         queue.push(waiter);
-        next();
+        pump();
       });
     },
   };

@@ -54,7 +54,7 @@ export class PdfPage implements DocumentPage {
     const stop = new AbortController();
     let task: ReturnType<PDFPageProxy["render"]> | null = null;
     const promise = (async () => {
-      const release = await this.turns.take(params.priority === "high", stop.signal);
+      const turn = await this.turns.take(params.priority === "high", stop.signal);
       try {
         if (stop.signal.aborted) throw abortError();
         task = this.proxy.render({
@@ -66,9 +66,14 @@ export class PdfPage implements DocumentPage {
           transform: params.transform ? [...params.transform] : undefined,
           intent: "display",
         });
+        // The library pauses here once it has the list, and between its slices.
+        task.onContinue = (draw: () => void) => {
+          turn.listed();
+          draw();
+        };
         await task.promise;
       } finally {
-        release();
+        turn.release();
       }
     })();
     promise.then(this.onDrawn, () => {});

@@ -1,7 +1,10 @@
+import type { PDFPageProxy } from "pdfjs-dist";
 import { describe, expect, it } from "vitest";
 import { classifyFailure } from "../access/failure-policy";
-import type { TextContent } from "../document/contract";
+import type { PageViewport, RenderParameters, TextContent } from "../document/contract";
+import { createDrawTurns } from "./draw-turns";
 import { appRoot, pdfDataUrls } from "./library";
+import { PdfPage } from "./pdf-document";
 import {
   createTextLayerBuilder,
   FALLBACK_TEXT_STYLE,
@@ -102,4 +105,52 @@ describe("data folders", () => {
       });
     },
   );
+});
+
+describe("page drawings", () => {
+  /** A library page whose drawings the test moves on: `list(i)` hands drawing i its list. */
+  function libraryPage() {
+    const tasks: Array<{ onContinue: ((draw: () => void) => void) | null; drew: number; end(): void }> = [];
+    const proxy = {
+      pageNumber: 1,
+      getViewport: ({ scale }: { scale: number }) => ({ scale }),
+      render: () => {
+        let end = () => {};
+        const promise = new Promise<void>((done) => {
+          end = done;
+        });
+        const task = { onContinue: null, drew: 0, end, promise, cancel: () => {} };
+        tasks.push(task);
+        return task;
+      },
+    };
+    const list = (i: number) => tasks[i]!.onContinue!(() => tasks[i]!.drew++);
+    return { proxy, tasks, list };
+  }
+
+  it("starts a drawing once the one before it has its list, and lets the library draw on", async () => {
+    const { proxy, tasks, list } = libraryPage();
+    const turns = createDrawTurns();
+    const page = new PdfPage(proxy as unknown as PDFPageProxy, () => {}, turns);
+    const draw = () =>
+      page.render({
+        canvasContext: {} as RenderParameters["canvasContext"],
+        viewport: { scale: 1 } as PageViewport,
+        priority: "high",
+      });
+    const first = draw();
+    const second = draw();
+    const flush = async () => {
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+    };
+    await flush();
+    expect(tasks).toHaveLength(1);
+    list(0);
+    await flush();
+    expect(tasks[0]!.drew).toBe(1);
+    expect(tasks).toHaveLength(2);
+    tasks[0]!.end();
+    tasks[1]!.end();
+    await Promise.all([first.promise, second.promise]);
+  });
 });
