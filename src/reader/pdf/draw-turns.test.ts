@@ -20,32 +20,38 @@ function recorder() {
 }
 
 describe("draw turns", () => {
-  it("starts the next drawing only once the one under way has its list, and at most two together", async () => {
+  it("draws the first page alone, then starts a drawing once the one under way has its list, at most two together", async () => {
     const { order, held, take, settle } = recorder();
+    void take("first", true);
     void take("1", true);
     void take("2", true);
     void take("3", true);
     await settle();
-    expect(order).toEqual(["1"]);
+    held.get("first")!.listed();
+    await settle();
+    expect(order).toEqual(["first"]);
+    held.get("first")!.release();
+    await settle();
+    expect(order).toEqual(["first", "1"]);
     held.get("1")!.listed();
     await settle();
-    expect(order).toEqual(["1", "2"]);
+    expect(order).toEqual(["first", "1", "2"]);
     held.get("2")!.listed();
     held.get("2")!.listed();
     await settle();
-    expect(order).toEqual(["1", "2"]);
+    expect(order).toEqual(["first", "1", "2"]);
     held.get("1")!.release();
     held.get("1")!.release();
     await settle();
-    expect(order).toEqual(["1", "2", "3"]);
+    expect(order).toEqual(["first", "1", "2", "3"]);
     // The third has no list yet: a drawing ending does not let a fourth in beside it.
     void take("4", true);
     held.get("2")!.release();
     await settle();
-    expect(order).toEqual(["1", "2", "3"]);
+    expect(order).toEqual(["first", "1", "2", "3"]);
     held.get("3")!.listed();
     await settle();
-    expect(order).toEqual(["1", "2", "3", "4"]);
+    expect(order).toEqual(["first", "1", "2", "3", "4"]);
   });
 
   it("takes pages on screen first, and a drawing cancelled while waiting leaves the queue", async () => {

@@ -1,9 +1,10 @@
 // PDF page drawings take turns, pages on screen first. Drawings started together share the
 // library's worker and each finishes late, so a drawing starts only once every drawing under
 // way has its page's drawing list: the top page on screen gets the worker to itself first.
-// Two may then draw together. The library draws one short slice per display frame, so a page
-// takes a few frames however fast the device is; two at a time, the pages of a steady scroll
-// come twice as often for a slice more per frame.
+// Two may then draw together, once the document's first drawing has ended (the first page
+// has every frame's slice to itself). The library draws one short slice per display frame, so
+// a page takes a few frames however fast the device is; two at a time, the pages of a steady
+// scroll come twice as often for a slice more per frame.
 
 import { abortError } from "../../common/timers";
 
@@ -31,9 +32,10 @@ export function createDrawTurns(): DrawTurns {
   const queue: Waiter[] = [];
   /** Drawings under way, each marked once it has its list. */
   const drawing = new Map<object, boolean>();
+  let firstEnded = false;
 
   const pump = (): void => {
-    if (queue.length === 0 || drawing.size >= DRAWING_AT_ONCE) return;
+    if (queue.length === 0 || drawing.size >= (firstEnded ? DRAWING_AT_ONCE : 1)) return;
     for (const listed of drawing.values()) if (!listed) return;
     const i = queue.findIndex((w) => w.high);
     // The first drawing for a page on screen, else the oldest.
@@ -52,6 +54,7 @@ export function createDrawTurns(): DrawTurns {
       },
       release() {
         if (!drawing.delete(key)) return;
+        firstEnded = true;
         pump();
       },
     };

@@ -138,19 +138,25 @@ describe("page drawings", () => {
         viewport: { scale: 1 } as PageViewport,
         priority: "high",
       });
-    const first = draw();
-    const second = draw();
     const flush = async () => {
       for (let i = 0; i < 4; i++) await Promise.resolve();
     };
+    // The document's first drawing goes alone.
+    const first = draw();
     await flush();
-    expect(tasks).toHaveLength(1);
     list(0);
-    await flush();
-    expect(tasks[0]!.drew).toBe(1);
-    expect(tasks).toHaveLength(2);
     tasks[0]!.end();
+    await first.promise;
+    const second = draw();
+    const third = draw();
+    await flush();
+    expect(tasks).toHaveLength(2);
+    list(1);
+    await flush();
+    expect(tasks[1]!.drew).toBe(1);
+    expect(tasks).toHaveLength(3);
     tasks[1]!.end();
-    await Promise.all([first.promise, second.promise]);
+    tasks[2]!.end();
+    await Promise.all([second.promise, third.promise]);
   });
 });
