@@ -8,7 +8,7 @@ import { listenBackButton } from "../common/back-button";
 import { findPlugin } from "../common/native";
 import type { KeyValueStore } from "../common/storage";
 import type { Clock } from "../common/timers";
-import { type Subscribable, useChanges } from "../common/use-changes";
+import { Follow, type Live, type Subscribable, useChanges } from "../common/use-changes";
 import type { Delivery, ReaderDocument } from "../reader/document/contract";
 import { buildNoteEntries } from "./notes/entries";
 import { createOutlineLoader, type OutlineLoader } from "./outline/loader";
@@ -37,7 +37,8 @@ export interface StudyAidsInput {
   /** A downloaded copy has no outline. */
   copy: boolean;
   pageCount: number;
-  currentPage: number;
+  /** The reader's current page: followed here without redrawing the reader. */
+  page: Live<number>;
   /** All page sizes known: pages start counting as read. */
   sizesComplete: boolean;
   spread: boolean;
@@ -62,10 +63,11 @@ export interface StudyAidsInput {
 }
 
 export interface StudyAids {
-  /** What the toolbar shows for the current page's bookmark; null when not offered. */
-  bookmark: { marked: boolean; toggle(): void } | null;
-  studyPanel(close: () => void): ComponentChildren;
-  thumbnails(o: { close: () => void; phone: boolean }): ComponentChildren;
+  /** What the toolbar shows for a page's bookmark; null when not offered. */
+  bookmark(page: number): { marked: boolean; toggle(): void } | null;
+  studyPanel(close: () => void, currentPage: number): ComponentChildren;
+  thumbnails(o: { close: () => void; phone: boolean; currentPage: number }): ComponentChildren;
+  /** Follows the current page by itself. */
   scrubber(): ComponentChildren;
 }
 
@@ -160,11 +162,22 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
       }),
     [],
   );
-  const reading = i.document && i.sizesComplete ? readingPages(i.currentPage, i.pageCount, i.spread) : [];
-  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the target's ids and the reading pages' values: both are new objects at every render
+  // The pages being read follow the current page here, and the study state hears of them only
+  // when they change.
+  const counting = !!i.document && i.sizesComplete;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed by the target's ids: the target is a new object at every render
   useEffect(() => {
-    study.update({ target: i.target, pageCount: i.pageCount, reading });
-  }, [study, i.target?.assetId, i.target?.contentItemId, i.pageCount, reading.join(",")]);
+    let told: string | null = null;
+    const tell = () => {
+      const reading = counting ? readingPages(i.page.value, i.pageCount, i.spread) : [];
+      const key = reading.join(",");
+      if (key === told) return;
+      told = key;
+      study.update({ target: i.target, pageCount: i.pageCount, reading });
+    };
+    tell();
+    return i.page.subscribe(tell);
+  }, [study, i.target?.assetId, i.target?.contentItemId, i.pageCount, i.page, counting, i.spread]);
   useEffect(() => {
     const onHidden = () => {
       if (document.visibilityState === "hidden") study.flush();
@@ -191,13 +204,9 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
   const tab = useMemo(() => ({ value: "toc" as StudyTab }), []);
 
   return {
-    bookmark: supported
-      ? {
-          marked: study.isBookmarked(i.currentPage),
-          toggle: () => void study.toggleBookmark(i.currentPage),
-        }
-      : null,
-    studyPanel: (close) =>
+    bookmark: (page) =>
+      supported ? { marked: study.isBookmarked(page), toggle: () => void study.toggleBookmark(page) } : null,
+    studyPanel: (close, currentPage) =>
       i.pageCount > 0 ? (
         <StudyPanelHost
           loader={outline}
@@ -208,7 +217,7 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
           tab={tab}
           compact={i.phone}
           close={close}
-          currentPage={i.currentPage}
+          currentPage={currentPage}
           pageCount={i.pageCount}
           readingMode={i.readingMode}
           goToPage={i.goToPage}
@@ -220,7 +229,7 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
         <ThumbnailColumn
           document={i.document}
           pageCount={i.pageCount}
-          currentPage={i.currentPage}
+          currentPage={o.currentPage}
           onSelectPage={i.goToPageNow}
           closeOnSelect={o.phone}
           onClose={o.close}
@@ -228,14 +237,18 @@ export function useStudyAids(i: StudyAidsInput): StudyAids {
       ) : null,
     scrubber: () =>
       i.coarsePointer && i.laidOut && i.pageCount > 0 ? (
-        <Scrubber
-          pageCount={i.pageCount}
-          currentPage={i.currentPage}
-          frame={i.frame}
-          onScrub={i.goToPageNow}
-          hidden={false}
-          timers={i.timers}
-        />
+        <Follow source={i.page}>
+          {(currentPage) => (
+            <Scrubber
+              pageCount={i.pageCount}
+              currentPage={currentPage}
+              frame={i.frame}
+              onScrub={i.goToPageNow}
+              hidden={false}
+              timers={i.timers}
+            />
+          )}
+        </Follow>
       ) : null,
   };
 }

@@ -3,6 +3,7 @@
 // in either look, or folded to a handle.
 
 import { Check, ChevronsDown, LoaderCircle, Move, PenLine, Redo2, Undo2 } from "lucide-preact";
+import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { AnchoredPopover } from "../editor/AnchoredPopover";
 import { INPUT_MODE_TEXTS, INPUT_MODES, type InputMode } from "../input/input-mode";
@@ -85,7 +86,7 @@ export interface EditingDockProps {
   phone: boolean;
   sheetHost: HTMLElement | null;
   fullscreen: boolean;
-  pageLabel: string;
+  pageLabel: ComponentChildren;
 }
 
 type Sheet = { kind: "mode" | "color" | "size"; anchor: { left: number; top: number } } | null;

@@ -66,7 +66,8 @@ export interface AnnotationEditingOptions {
   readonly frame: HTMLElement | null;
   readonly content: () => HTMLElement | null;
   readonly sheetHost?: HTMLElement | null;
-  readonly pageLabel: string;
+  /** The dock's page pill: it may follow the current page by itself. */
+  readonly pageLabel: ComponentChildren;
   readonly fullscreen: boolean;
   readonly kv?: KeyValueStore;
   readonly frames?: Frames;

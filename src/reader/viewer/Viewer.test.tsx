@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { options } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNoticeService } from "../../common/notice";
 import type { DocumentOpeners } from "../access/openers";
 import type { DocumentPage, ReaderDocument } from "../document/contract";
 import { memoryStore } from "../zoom/test-host";
+import { PAGE_FIELD_TEXT } from "./page-field";
 import type { ServerPosition } from "./position-memory";
 import { Viewer, type ViewerHosts } from "./Viewer";
 
@@ -67,9 +69,12 @@ function setup(o: { store?: Record<string, string>; server?: ServerPosition; hos
 const placed = (root: () => Element) => waitFor(() => expect(root().getAttribute("data-placed")).toBe("1"));
 const titles = (n: ReturnType<typeof createNoticeService>) => n.current().map((x) => x.title);
 
+// The viewer's own annotation store would reach for the real platform: its requests never answer.
+beforeEach(() => vi.stubGlobal("fetch", () => new Promise<never>(() => {})));
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe("the viewer's position memory", () => {
@@ -179,6 +184,32 @@ describe("the viewer's hosting points", () => {
     await waitFor(() => expect(root().getAttribute("data-current-page")).toBe("9"));
     fireEvent.click(screen.getByRole("button", { name: "done" }));
     await waitFor(() => expect(root().querySelector("[data-host='study']")).toBeNull());
+  });
+
+  it("follows a new current page in the toolbar and a hosted panel without drawing the viewer again", async () => {
+    const { root } = setup({
+      hosts: { thumbnails: (ctx) => <span data-testid="current">{ctx.currentPage}</span> },
+      store: { "zq-pdf-page:as-1": "3", "zq:pdf-thumbs-open": "1" },
+    });
+    await placed(root);
+    const field = () => (screen.getByRole("textbox", { name: PAGE_FIELD_TEXT.label }) as HTMLInputElement).value;
+    await waitFor(() => expect(field()).toBe("3"));
+    expect(screen.getByTestId("current").textContent).toBe("3");
+    let viewerDrawn = 0;
+    const before = options.diffed;
+    options.diffed = (vnode) => {
+      if (vnode.type === Viewer) viewerDrawn++;
+      before?.(vnode);
+    };
+    try {
+      fireEvent.click(screen.getByRole("button", { name: "الصفحة التالية" }));
+      await waitFor(() => expect(root().getAttribute("data-current-page")).toBe("4"));
+      await waitFor(() => expect(field()).toBe("4"));
+      expect(screen.getByTestId("current").textContent).toBe("4");
+      expect(viewerDrawn).toBe(0);
+    } finally {
+      options.diffed = before;
+    }
   });
 
   it("draws a live page's layer when what it shows changes, not at each redraw for the current page or the looks", async () => {

@@ -10,7 +10,7 @@ import { type FrameScheduler, systemFrames } from "../../common/frames";
 import { createNoticeService, type NoticeService } from "../../common/notice";
 import { type KeyValueStore, kv } from "../../common/storage";
 import { type Clock, systemClock } from "../../common/timers";
-import { useOwned } from "../../common/use-changes";
+import { Follow, useOwned } from "../../common/use-changes";
 import type { AssistantService } from "../../study/assistant/service";
 import { useAssistant } from "../../study/assistant/useAssistant";
 import type { StudyStateService } from "../../study/progress/service";
@@ -44,6 +44,7 @@ import { isProgressSource, ProgressBar } from "./ProgressBar";
 import { closeForEscape, closeMenus, panelsOnFind, toggleEyeComfortMenu, toggleOverflowMenu } from "./panels";
 import type { PositionReport, ServerPosition, SYNC_MODE } from "./position-memory";
 import { mainRowHeight, placeholderHeight, VIEWER_MEDIA, VIEWER_TEXT } from "./screen-layout";
+import type { ScrollFrame } from "./scroll-frame";
 import { Toolbar } from "./Toolbar";
 import { useDocumentLoading } from "./useDocumentLoading";
 import { useFrameMetrics } from "./useFrameMetrics";
@@ -128,7 +129,7 @@ export function Viewer(props: ViewerProps) {
   const built = chromeGate.built;
 
   // ---- document
-  const currentRef = useRef(1);
+  const scrollRef = useRef<ScrollFrame | null>(null);
   const { loader, state, ready, doc, count, renderedPages } = useDocumentLoading(
     {
       url: props.url,
@@ -142,7 +143,7 @@ export function Viewer(props: ViewerProps) {
       openers: props.openers,
     },
     clock,
-    currentRef,
+    () => scrollRef.current?.current ?? 1,
   );
   const sizes = ready ? state.sizes : null;
   const failed = state.status === "error";
@@ -236,8 +237,7 @@ export function Viewer(props: ViewerProps) {
     timers: clock,
     frames,
   });
-  const current = scroll.current;
-  currentRef.current = current;
+  scrollRef.current = scroll;
 
   // ---- position memory: resume once the page count is known, then place once all sizes are
   const positionMemory = usePositionMemory({
@@ -272,7 +272,7 @@ export function Viewer(props: ViewerProps) {
     frame,
     content: () => contentRef.current,
     sheetHost: rootRef.current,
-    pageLabel: count ? `${current} / ${count}` : "",
+    pageLabel: count ? <Follow source={scroll.page}>{(page) => `${page} / ${count}`}</Follow> : "",
     fullscreen: isFullscreen(fs),
     kv: store,
     frames,
@@ -286,7 +286,7 @@ export function Viewer(props: ViewerProps) {
     delivery: state.delivery,
     copy: props.url.startsWith(OFFLINE_SCHEME),
     pageCount: count ?? 0,
-    currentPage: current,
+    page: scroll.page,
     sizesComplete: state.sizesComplete && positionMemory.placedLoad === state.load,
     spread: effective === "spread",
     pageHeight: (page) => sizes?.[page - 1]?.height ?? null,
@@ -316,7 +316,7 @@ export function Viewer(props: ViewerProps) {
   const assistant = useAssistant({
     service: props.assistantService,
     assetId: asset,
-    currentPage: current,
+    page: scroll.page,
     stack: contentRef,
     reader: rootRef,
     editing: annotations.editing,
@@ -362,7 +362,7 @@ export function Viewer(props: ViewerProps) {
       return result.consumed;
     },
     findContext: () => ({
-      ready: ready && !!actionsRef.current.forKey(FIND_KEY),
+      ready: ready && !!actionsRef.current(scroll.current).forKey(FIND_KEY),
       fullscreen: isFullscreen(fs),
     }),
     find: () => {
@@ -400,63 +400,69 @@ export function Viewer(props: ViewerProps) {
     frameRef.current?.focus({ preventScroll: true });
   };
 
-  // ---- actions: the toolbars, the overflow menu and the keys all read this registry. The
-  // panels (thumbnails, search, study tools) are built in, and a host's own panel takes the
-  // place of its built-in one; the study aids add the current page's bookmark.
+  // ---- actions: the toolbars, the overflow menu and the keys all read this registry, made for
+  // the current page where it is shown. The panels (thumbnails, search, study tools) are built
+  // in, and a host's own panel takes the place of its built-in one; the study aids add the
+  // page's bookmark.
   const panelActions: PanelAction[] = PANEL_IDS.map((id) => ({
     id,
     toggle: () => setPanels({ ...closeMenus(open), [id]: !open[id] }),
     ...(id === "search" ? { keys: [FIND_KEY] } : {}),
   }));
-  const actions = createActionRegistry([
-    ...bookmarkActions(study.bookmark),
-    ...viewerActions(
-      {
-        page: current,
-        count,
-        zoom: zoom.view(),
-        open,
-        night: looks.night,
-        warm: looks.warm,
-        brightness: looks.brightness,
-        fullscreen: isFullscreen(fs),
-      },
-      {
-        goToPage,
-        zoomStep: (direction) => zoom.zoomStep(direction),
-        setFitMode: (mode) => zoom.setFitMode(mode),
-        toggleNight: () => changeLooks({ ...looks, night: !looks.night }),
-        toggleEyeComfortMenu: () => setPanels(toggleEyeComfortMenu(open)),
-        toggleFullscreen: () => {
-          setPanels(closeMenus(open));
-          toggleFullscreen();
+  const actionsFor = (page: number) =>
+    createActionRegistry([
+      ...bookmarkActions(study.bookmark(page)),
+      ...viewerActions(
+        {
+          page,
+          count,
+          zoom: zoom.view(),
+          open,
+          night: looks.night,
+          warm: looks.warm,
+          brightness: looks.brightness,
+          fullscreen: isFullscreen(fs),
         },
-        toggleOverflowMenu: () => setPanels(toggleOverflowMenu(open)),
-      },
-      panelActions,
-    ),
-  ]);
-  const actionsRef = useRef(actions);
-  actionsRef.current = actions;
-  const barState = { page: current, count, open };
+        {
+          goToPage,
+          zoomStep: (direction) => zoom.zoomStep(direction),
+          setFitMode: (mode) => zoom.setFitMode(mode),
+          toggleNight: () => changeLooks({ ...looks, night: !looks.night }),
+          toggleEyeComfortMenu: () => setPanels(toggleEyeComfortMenu(open)),
+          toggleFullscreen: () => {
+            setPanels(closeMenus(open));
+            toggleFullscreen();
+          },
+          toggleOverflowMenu: () => setPanels(toggleOverflowMenu(open)),
+        },
+        panelActions,
+      ),
+    ]);
+  const actionsRef = useRef(actionsFor);
+  actionsRef.current = actionsFor;
   const closeMenusNow = () => updatePanels(closeMenus);
 
   // A side panel shows the host's own part when one was given, else the study aids' own.
-  const sidePanel = (panel: "thumbnails" | "study") => {
+  const sidePanel = (panel: "thumbnails" | "study", currentPage: number) => {
     if (!doc || !count) return null;
     const close = () => setPanels({ ...open, [panel]: false });
     const hosted = props.hosts?.[panel]?.({
       document: doc,
       pageCount: count,
-      currentPage: current,
+      currentPage,
       phone,
       goToPage,
       close,
     });
-    return hosted ?? (panel === "thumbnails" ? study.thumbnails({ phone, close }) : study.studyPanel(close));
+    return (
+      hosted ??
+      (panel === "thumbnails"
+        ? study.thumbnails({ phone, close, currentPage })
+        : study.studyPanel(close, currentPage))
+    );
   };
 
-  // Kept while its parts are, so that a redraw for the current page leaves the live pages alone.
+  // Kept while its parts are, so that a redraw of the viewer leaves the live pages alone.
   const { layerFor } = annotations;
   const pageLayer = props.hosts?.pageLayer;
   const overPages = useCallback(
@@ -489,7 +495,6 @@ export function Viewer(props: ViewerProps) {
       data-fullscreen={fs.kind}
       data-chrome={chrome ? "shown" : "hidden"}
       data-phone={phone ? "1" : undefined}
-      data-current-page={current}
       data-page-count={count ?? undefined}
       data-zoom-mode={zoomState.mode}
       data-scale={layout ? layout.scale.toFixed(4) : undefined}
@@ -508,7 +513,7 @@ export function Viewer(props: ViewerProps) {
             phone={phone}
             onClose={() => setPanels({ ...open, [panel]: false })}
           >
-            {sidePanel(panel)}
+            <Follow source={scroll.page}>{(page) => sidePanel(panel, page)}</Follow>
           </PanelHost>
         ))}
         <div class="zq-viewer__stage">
@@ -571,7 +576,7 @@ export function Viewer(props: ViewerProps) {
           <WatermarkOverlay
             identity={props.identity}
             settings={settings}
-            page={current}
+            page={scroll.page}
             frame={size}
             screenWidth={screen.width}
             reducedMotion={reducedMotion}
@@ -600,15 +605,23 @@ export function Viewer(props: ViewerProps) {
           ) : null}
           {!built ? (
             <PendingToolbar />
-          ) : phone ? (
-            <PhoneToolbar
-              actions={actions}
-              state={barState}
-              onGoToPage={goToPage}
-              onCloseMenus={closeMenusNow}
-            />
           ) : (
-            <Toolbar actions={actions} state={barState} onGoToPage={goToPage} />
+            <Follow source={scroll.page}>
+              {(page) => {
+                const actions = actionsFor(page);
+                const state = { page, count, open };
+                return phone ? (
+                  <PhoneToolbar
+                    actions={actions}
+                    state={state}
+                    onGoToPage={goToPage}
+                    onCloseMenus={closeMenusNow}
+                  />
+                ) : (
+                  <Toolbar actions={actions} state={state} onGoToPage={goToPage} />
+                );
+              }}
+            </Follow>
           )}
         </div>
       ) : null}

@@ -3,7 +3,7 @@
 // assistive technology.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Clock } from "../../common/timers";
-import { useOwned } from "../../common/use-changes";
+import { type Live, useOwned } from "../../common/use-changes";
 import type { WatermarkIdentity, WatermarkSettings } from "../pages/watermark";
 import {
   createOverlayClock,
@@ -17,7 +17,8 @@ import "./WatermarkOverlay.css";
 export interface WatermarkOverlayProps {
   identity: WatermarkIdentity;
   settings: WatermarkSettings;
-  page: number;
+  /** The current page: the block glides at its changes. */
+  page: Live<number>;
   /** The frame's measured size; null until measured. */
   frame: { width: number; height: number } | null;
   screenWidth: number;
@@ -36,7 +37,11 @@ export function WatermarkOverlay(p: WatermarkOverlayProps) {
     [p.clock, settings.motionEnabled, settings.repositionSeconds],
   );
   useOwned(overlay);
-  useEffect(() => overlay.pageChanged(p.page), [overlay, p.page]);
+  useEffect(() => {
+    const moved = () => overlay.pageChanged(p.page.value);
+    moved();
+    return p.page.subscribe(moved);
+  }, [overlay, p.page]);
 
   const block = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });

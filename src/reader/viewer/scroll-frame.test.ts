@@ -40,8 +40,11 @@ function setup(o: { detailFrom?: number } = {}) {
     frames,
     timers: systemTimers,
   });
+  // The current page's listeners, and those of the rest (detail tick, background state).
   const changes = vi.fn();
-  scroll.subscribe(changes);
+  scroll.page.subscribe(changes);
+  const others = vi.fn();
+  scroll.subscribe(others);
   const scrollTo = (top: number) => {
     el.scrollTop = top;
     scroll.scrolled();
@@ -50,7 +53,7 @@ function setup(o: { detailFrom?: number } = {}) {
     layout = layoutPages(SIZES, scale, 1);
     scroll.relaidOut(() => null);
   };
-  return { scroll, el, frames, resnap, changes, scrollTo, relayout, layout: () => layout };
+  return { scroll, el, frames, resnap, changes, others, scrollTo, relayout, layout: () => layout };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -58,7 +61,7 @@ afterEach(() => vi.useRealTimers());
 
 describe("the scroll frame", () => {
   it("follows a burst of scroll events once per display frame, telling only of changes", () => {
-    const { scroll, frames, changes, scrollTo } = setup();
+    const { scroll, frames, changes, others, scrollTo } = setup();
     scroll.placed = true;
     const scrolls = vi.fn();
     scroll.onScroll(scrolls);
@@ -84,6 +87,8 @@ describe("the scroll frame", () => {
     expect(scroll.current).toBe(5);
     expect(windows).toHaveBeenCalledTimes(2);
     expect(changes).toHaveBeenCalledTimes(1);
+    expect(scroll.page.value).toBe(5);
+    expect(others).not.toHaveBeenCalled();
   });
 
   it("moves the current page only once placed, and keeps a navigation target current until a press ends it", () => {
@@ -123,7 +128,7 @@ describe("the scroll frame", () => {
     ["with a visible page that wants detail", 1, 1],
     ["with only pages out of view wanting detail", 9, 0],
   ])("settles once after the last scroll %s", (_what, detailFrom, ticks) => {
-    const { scroll, frames, resnap, scrollTo } = setup({ detailFrom });
+    const { scroll, frames, resnap, others, scrollTo } = setup({ detailFrom });
     scrollTo(10);
     frames.step();
     vi.advanceTimersByTime(SCROLL_FRAME.settleMs - 1);
@@ -134,6 +139,7 @@ describe("the scroll frame", () => {
     vi.advanceTimersByTime(1);
     expect(resnap).toHaveBeenCalledTimes(1);
     expect(scroll.detailTick).toBe(ticks);
+    expect(others).toHaveBeenCalledTimes(ticks);
   });
 
   it("keeps the centre of the view through a new layout, and the top at the top", () => {

@@ -7,6 +7,7 @@
 import { createEmitter, type Listener } from "../../common/emitter";
 import { createFrameSlot, type FrameScheduler } from "../../common/frames";
 import type { Timers } from "../../common/timers";
+import type { Live } from "../../common/use-changes";
 import type { Layout } from "../layout/layout";
 import { scrollToPageTarget } from "../layout/paging";
 import {
@@ -65,6 +66,8 @@ export interface ZoomAnchor {
 export interface ScrollFrame {
   readonly window: RenderWindow;
   readonly current: number;
+  /** The current page as a value to follow: only what shows it redraws at its changes. */
+  readonly page: Live<number>;
   /** Moves at each settle whose visible pages want a detail pass. */
   readonly detailTick: number;
   readonly navTarget: number | null;
@@ -87,7 +90,7 @@ export interface ScrollFrame {
    * only visible pages stay drawn). */
   setHidden(hidden: boolean): void;
   readonly hidden: boolean;
-  /** Every change of the current page, the detail tick or the background state. */
+  /** Every change of the detail tick or the background state. */
   subscribe(listener: () => void): () => void;
   /** Every change of the render window (several a second while scrolling; the viewer itself
    * need not redraw for them, only the page views). */
@@ -105,6 +108,7 @@ export function createScrollFrame(o: {
 }): ScrollFrame {
   const { host, timers } = o;
   const changes = createEmitter();
+  const pages = createEmitter();
   const windows = createEmitter();
   const scrolls = createEmitter();
   const track: ScrollTrack = { top: 0, at: 0, direction: 1, lead: NO_LEAD };
@@ -119,7 +123,7 @@ export function createScrollFrame(o: {
   const setCurrent = (page: number) => {
     if (page === current) return;
     current = page;
-    changes.emit();
+    pages.emit();
   };
 
   const follow = () => {
@@ -152,7 +156,7 @@ export function createScrollFrame(o: {
     const f = host.view();
     if (f) anchor = positionAnchor(l, f, f.clientWidth / 2, f.clientHeight / 2);
     if (moved) windows.emit();
-    if (changed) changes.emit();
+    if (changed) pages.emit();
   };
   const slot = createFrameSlot(o.frames, follow);
 
@@ -193,6 +197,12 @@ export function createScrollFrame(o: {
     },
     get current() {
       return current;
+    },
+    page: {
+      get value() {
+        return current;
+      },
+      subscribe: (listener) => pages.subscribe(listener),
     },
     get detailTick() {
       return detailTick;
@@ -266,6 +276,7 @@ export function createScrollFrame(o: {
       if (settleTimer !== null) timers.clear(settleTimer);
       settleTimer = null;
       changes.clear();
+      pages.clear();
       windows.clear();
       scrolls.clear();
     },

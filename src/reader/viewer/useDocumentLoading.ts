@@ -1,6 +1,5 @@
 // The viewer's document: one loader for the viewer's life, opened again whenever the source
 // changes, with the host's callbacks read at the moment they are needed.
-import type { RefObject } from "preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AnnotationTarget } from "../../annotations/model";
 import type { Timers } from "../../common/timers";
@@ -36,7 +35,7 @@ export function useDocumentLoading(
   source: ViewerSource,
   timers: Timers,
   /** The current page, kept across a reload of the same document. */
-  currentPage: RefObject<number>,
+  currentPage: () => number,
 ): LoadedDocument {
   // biome-ignore lint/correctness/useExhaustiveDependencies: one loader for the viewer's life, with the openers and timers it started with
   const loader = useMemo(
@@ -54,7 +53,7 @@ export function useDocumentLoading(
   loader.setHandlers({
     onRequestFreshUrl: source.onRequestFreshUrl,
     onFirstRender: source.onFirstRender,
-    currentPage: () => currentPage.current ?? 1,
+    currentPage,
   });
   const target = source.annotationTarget;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the source is the same document while its address, delivery and target ids are

@@ -106,16 +106,20 @@ export function usePositionMemory(o: PositionMemoryInput): PositionMemory {
   }, [ready, o.layout, state.sizesComplete, state.load, resumedLoad]);
 
   // Every change of the current page is stored and reported.
-  const current = scroll.current;
   useEffect(() => {
-    const m = memory.current;
-    const { count, clock } = latest.current;
-    if (!m.resumed || current === m.reported) return;
-    m.reported = current;
-    const now = clock.now();
-    if (asset) writePage(store, asset, current, now);
-    latest.current.onSyncPosition?.(positionReport(current, count, now), SYNC_MODE);
-  }, [current, asset, store]);
+    const report = () => {
+      const m = memory.current;
+      const current = scroll.current;
+      const { count, clock } = latest.current;
+      if (!m.resumed || current === m.reported) return;
+      m.reported = current;
+      const now = clock.now();
+      if (asset) writePage(store, asset, current, now);
+      latest.current.onSyncPosition?.(positionReport(current, count, now), SYNC_MODE);
+    };
+    report();
+    return scroll.page.subscribe(report);
+  }, [scroll, asset, store]);
 
   const offsetSaver = useMemo(
     () =>

@@ -1,5 +1,6 @@
 // The scroll frame joined to the viewer: one owner for the viewer's life (per clock and frame
-// scheduler), redrawn at each change; a new layout restores its anchor before the screen shows
+// scheduler), redrawn at each detail tick or background change (the current page is followed
+// by the parts that show it, not by the viewer); a new layout restores its anchor before the screen shows
 // it, a press in the frame ends the navigation target, the app going to the background on a
 // touch device keeps only visible pages, and the document hears which pages are on screen.
 import type { RefObject } from "preact";
@@ -15,7 +16,8 @@ export function useScrollFrame(o: {
   /** Read at the moment the frame needs it: the latest given is used. */
   host: Omit<ScrollFrameHost, "element" | "pageHidden">;
   frameRef: RefObject<HTMLElement>;
-  /** Carries the pages on screen as marks (`data-visible-first`, `data-visible-last`). */
+  /** Carries the pages on screen and the current page as marks (`data-visible-first`,
+   * `data-visible-last`, `data-current-page`). */
   rootRef: RefObject<HTMLElement>;
   /** The frame element once measured; its presses end the navigation target. */
   frame: HTMLElement | null;
@@ -90,6 +92,15 @@ export function useScrollFrame(o: {
     note();
     return scroll.onWindow(note);
   }, [doc, scroll]);
+
+  useLayoutEffect(() => {
+    const show = () => {
+      const root = latest.current.rootRef.current;
+      if (root) mark(root, "data-current-page", scroll.current);
+    };
+    show();
+    return scroll.page.subscribe(show);
+  }, [scroll]);
 
   return scroll;
 }

@@ -41,7 +41,7 @@ function floating(o: { hidden?: boolean } = {}) {
     <FloatingAssistant
       service={service}
       assetId="as-1"
-      currentPage={2}
+      page={{ value: 2, subscribe: () => () => {} }}
       stack={createRef()}
       reader={createRef()}
       hidden={o.hidden ?? false}

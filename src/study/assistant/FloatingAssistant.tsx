@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { listenBackButton } from "../../common/back-button";
 import { findPlugin } from "../../common/native";
 import { type KeyValueStore, kv } from "../../common/storage";
+import { Follow, type Live } from "../../common/use-changes";
 import { AskPanel, type AssistantView } from "./AskPanel";
 import { consentNeeded, giveConsent, insideApp, watchConsent } from "./consent";
 import { finishCircle, type Point, pageRectsOf } from "./region";
@@ -18,7 +19,8 @@ import "./assistant.css";
 export interface FloatingAssistantProps {
   service: AssistantService;
   assetId: string;
-  currentPage: number;
+  /** The reader's current page, the question's page unless the student types another. */
+  page: Live<number>;
   /** The page stack, whose `[data-page]` boxes carry their page number. */
   stack: RefObject<HTMLElement>;
   /** What the circling overlay covers. */
@@ -211,16 +213,20 @@ export function FloatingAssistant(p: FloatingAssistantProps) {
               <X size={20} aria-hidden="true" />
             </button>
           </header>
-          <AskPanel
-            service={p.service}
-            view={view}
-            consentNeeded={needed}
-            onConsent={() => giveConsent(store)}
-            defaultPage={p.currentPage}
-            defaultFile={p.assetId}
-            onCircle={() => setMode("circling")}
-            onClose={() => setMode("closed")}
-          />
+          <Follow source={p.page}>
+            {(page) => (
+              <AskPanel
+                service={p.service}
+                view={view}
+                consentNeeded={needed}
+                onConsent={() => giveConsent(store)}
+                defaultPage={page}
+                defaultFile={p.assetId}
+                onCircle={() => setMode("circling")}
+                onClose={() => setMode("closed")}
+              />
+            )}
+          </Follow>
         </section>
       ) : null}
       {mode === "circling" && reader

@@ -2,13 +2,14 @@
 // only when the host supplied a service and the file has identifiers.
 import type { ComponentChildren, RefObject } from "preact";
 import type { KeyValueStore } from "../../common/storage";
+import type { Live } from "../../common/use-changes";
 import { FloatingAssistant } from "./FloatingAssistant";
 import type { AssistantService } from "./service";
 
 export interface AssistantInput {
   service: AssistantService | null | undefined;
   assetId: string | null;
-  currentPage: number;
+  page: Live<number>;
   stack: RefObject<HTMLElement>;
   reader: RefObject<HTMLElement>;
   editing: boolean;
@@ -21,7 +22,7 @@ export function useAssistant(i: AssistantInput): ComponentChildren {
     <FloatingAssistant
       service={i.service}
       assetId={i.assetId}
-      currentPage={i.currentPage}
+      page={i.page}
       stack={i.stack}
       reader={i.reader}
       hidden={i.editing}
