@@ -192,7 +192,8 @@ describe("the viewer's hosting points", () => {
       store: { "zq-pdf-page:as-1": "3", "zq:pdf-thumbs-open": "1" },
     });
     await placed(root);
-    const field = () => (screen.getByRole("textbox", { name: PAGE_FIELD_TEXT.label }) as HTMLInputElement).value;
+    const field = () =>
+      (screen.getByRole("textbox", { name: PAGE_FIELD_TEXT.label }) as HTMLInputElement).value;
     await waitFor(() => expect(field()).toBe("3"));
     expect(screen.getByTestId("current").textContent).toBe("3");
     let viewerDrawn = 0;
