@@ -5,7 +5,7 @@ import { createEmitter } from "../../common/emitter";
 import { createNoticeService } from "../../common/notice";
 import { type KeyValueStore, memoryStore } from "../../common/storage";
 import type { AnnotationStore } from "../store/store";
-import { useAnnotationEditing } from "./use-annotation-editing";
+import { type LayerBox, useAnnotationEditing } from "./use-annotation-editing";
 
 afterEach(cleanup);
 
@@ -40,7 +40,12 @@ function fakeStore(newKindsAvailable: boolean): AnnotationStore {
 
 const storedChoices = () => memoryStore({ "zq:pdf-edit-mode": "1", "zq:pdf-last-tool": "underline" });
 
-function Host(p: { newKinds: boolean; store?: AnnotationStore; kv?: KeyValueStore; seen?: unknown[] }) {
+function Host(p: {
+  newKinds: boolean;
+  store?: AnnotationStore;
+  kv?: KeyValueStore;
+  seen?: Array<(box: LayerBox) => unknown>;
+}) {
   const a = useAnnotationEditing({
     target: { assetId: "a", contentItemId: "c" },
     owner: "o",
@@ -79,7 +84,7 @@ describe("editing in the reader", () => {
   it("makes the pages' layers anew when the store's records change, and only then", () => {
     const changes = createEmitter();
     const store = { ...fakeStore(true), subscribe: changes.subscribe } as AnnotationStore;
-    const seen: unknown[] = [];
+    const seen: Array<(box: LayerBox) => unknown> = [];
     const kv = storedChoices();
     const view = render(<Host newKinds store={store} kv={kv} seen={seen} />);
     view.rerender(<Host newKinds store={store} kv={kv} seen={seen} />);
@@ -87,5 +92,20 @@ describe("editing in the reader", () => {
     act(() => changes.emit());
     expect(seen.length).toBe(3);
     expect(seen[2]).not.toBe(seen[1]);
+  });
+
+  it("hands out one layer element per page while its box is the same, so a page drawn again leaves its layer alone", () => {
+    const seen: Array<(box: LayerBox) => unknown> = [];
+    render(<Host newKinds seen={seen} />);
+    const layerFor = seen[0]!;
+    const box = { page: 3, pageWidth: 600, pageHeight: 800, cssWidth: 300, cssHeight: 400 };
+    const layer = layerFor(box);
+    expect(layerFor({ ...box })).toBe(layer);
+    const zoomed = layerFor({ ...box, cssWidth: 450, cssHeight: 600 });
+    expect(zoomed).not.toBe(layer);
+    expect(layerFor({ ...box, page: 4 })).not.toBe(zoomed);
+    // After 25 other pages, page 3 is no longer kept: only the pages asked last are.
+    for (let page = 5; page < 30; page++) layerFor({ ...box, page });
+    expect(layerFor({ ...box, page: 3, cssWidth: 450, cssHeight: 600 })).not.toBe(zoomed);
   });
 });

@@ -3,8 +3,8 @@
 // hosting points (the annotation bar, a layer per live page, the dock and the
 // pen's quick menu). The viewer stays a composition: it calls this once.
 
-import type { ComponentChildren } from "preact";
-import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { ComponentChildren, VNode } from "preact";
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { FrameScheduler as Frames } from "../../common/frames";
 import type { NoticeService } from "../../common/notice";
 import { kv as defaultKv, type KeyValueStore } from "../../common/storage";
@@ -56,6 +56,15 @@ export interface LayerBox {
   readonly cssWidth: number;
   readonly cssHeight: number;
 }
+
+const sameLayerBox = (a: LayerBox, b: LayerBox): boolean =>
+  a.pageWidth === b.pageWidth &&
+  a.pageHeight === b.pageHeight &&
+  a.cssWidth === b.cssWidth &&
+  a.cssHeight === b.cssHeight;
+
+/** Layers kept for the pages asked last. */
+const LAYERS_KEPT = 16;
 
 export interface AnnotationEditingOptions {
   readonly target: AnnotationTarget | null;
@@ -265,7 +274,9 @@ export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEdi
   ) : null;
 
   // The same function until something the layers show changes, so that a host redrawing for
-  // another reason (the current page while scrolling) need not redraw every live page's layer.
+  // another reason need not redraw every live page's layer. It also hands out the same element
+  // for a page while its box is the same: a page view drawn again (it came on screen, say) gives
+  // Preact the very element it had, which Preact does not render again.
   const content = useRef(o.content);
   content.current = o.content;
   const annotationsShown = ready || store.loadState === "loading";
@@ -274,58 +285,67 @@ export function useAnnotationEditing(o: AnnotationEditingOptions): AnnotationEdi
   const { phone, frame, frames } = o;
   const sheetHost = o.sheetHost ?? null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the store's records change under the same store, which its revision follows
-  const layerFor = useCallback(
-    (box: LayerBox) => (
-      <AnnotationLayer
-        page={box.page}
-        pageWidth={box.pageWidth}
-        pageHeight={box.pageHeight}
-        viewWidth={box.cssWidth}
-        viewHeight={box.cssHeight}
-        annotations={annotationsShown ? store.annotationsForPage(box.page) : []}
-        tool={tool}
-        color={color}
-        size={size}
-        interactive={editing}
-        inputMode={inputMode}
-        nativePenScroll={nativeScroll}
-        canCreate={!store.full}
-        onCreateBlocked={() => store.notifyFull()}
-        straightHighlighter={straightHighlighter}
-        shapeSnap={shapeSnap}
-        phone={phone}
-        onAdd={(r) => store.add(r)}
-        onDelete={(r) => store.remove(r)}
-        onUpdate={(b, a) => store.update(b, a)}
-        onBatch={(edits) => store.batch(edits)}
-        onPenSeen={() => inputModes.penSeen()}
-        newKindsAvailable={store.newKindsAvailable}
-        textLayer={() => textLayerOf(box.page)}
-        scrollFrame={frame}
-        scrollContent={() => content.current()}
-        sheetHost={sheetHost}
-        frames={frames}
-      />
-    ),
-    [
-      storeRevision,
-      store,
-      inputModes,
-      annotationsShown,
-      tool,
-      color,
-      size,
-      editing,
-      inputMode,
-      nativeScroll,
-      straightHighlighter,
-      shapeSnap,
-      phone,
-      frame,
-      sheetHost,
-      frames,
-    ],
-  );
+  const layerFor = useMemo(() => {
+    const made = new Map<number, { box: LayerBox; layer: VNode }>();
+    return (box: LayerBox) => {
+      const kept = made.get(box.page);
+      if (kept && sameLayerBox(kept.box, box)) return kept.layer;
+      const layer = (
+        <AnnotationLayer
+          page={box.page}
+          pageWidth={box.pageWidth}
+          pageHeight={box.pageHeight}
+          viewWidth={box.cssWidth}
+          viewHeight={box.cssHeight}
+          annotations={annotationsShown ? store.annotationsForPage(box.page) : []}
+          tool={tool}
+          color={color}
+          size={size}
+          interactive={editing}
+          inputMode={inputMode}
+          nativePenScroll={nativeScroll}
+          canCreate={!store.full}
+          onCreateBlocked={() => store.notifyFull()}
+          straightHighlighter={straightHighlighter}
+          shapeSnap={shapeSnap}
+          phone={phone}
+          onAdd={(r) => store.add(r)}
+          onDelete={(r) => store.remove(r)}
+          onUpdate={(b, a) => store.update(b, a)}
+          onBatch={(edits) => store.batch(edits)}
+          onPenSeen={() => inputModes.penSeen()}
+          newKindsAvailable={store.newKindsAvailable}
+          textLayer={() => textLayerOf(box.page)}
+          scrollFrame={frame}
+          scrollContent={() => content.current()}
+          sheetHost={sheetHost}
+          frames={frames}
+        />
+      );
+      made.delete(box.page);
+      made.set(box.page, { box, layer });
+      // The pages asked last: a live window's worth, and a few more.
+      if (made.size > LAYERS_KEPT) made.delete(made.keys().next().value as number);
+      return layer;
+    };
+  }, [
+    storeRevision,
+    store,
+    inputModes,
+    annotationsShown,
+    tool,
+    color,
+    size,
+    editing,
+    inputMode,
+    nativeScroll,
+    straightHighlighter,
+    shapeSnap,
+    phone,
+    frame,
+    sheetHost,
+    frames,
+  ]);
 
   return { editing, notes: store.loadState === "unavailable" ? null : store, bar, dock, layerFor };
 }
