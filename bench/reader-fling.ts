@@ -4,7 +4,7 @@
 // until every page then on screen shows something (its provisional image or better), and
 // how long until each of them is sharp. Every wait has a timeout; a figure that cannot be
 // taken is NaN with a note.
-import type { Page } from "playwright-core";
+import { fling } from "../scripts/fling";
 import { reasonOf } from "./browser-kit";
 import { documentUrl, firstDrawOf, openPhone, openViewer, VIEWER_BENCH, waitInPage } from "./reader-data";
 import type { BenchContext, BenchRow, Scenario } from "./scenarios";
@@ -30,30 +30,6 @@ async function setLatency(ctx: BenchContext, latencyMs: number | null): Promise<
     body: JSON.stringify({ faults }),
   });
   if (!res.ok) throw new Error(`network faults refused: ${res.status}`);
-}
-
-/** Flings the frame `pages` page slots down with a decelerating scroll; gives the stop time. */
-function fling(page: Page, pages: number, ms: number): Promise<number> {
-  return page.evaluate(
-    ({ pages, ms }) =>
-      new Promise<number>((done) => {
-        const frame = document.querySelector<HTMLElement>(".zq-viewer__frame")!;
-        const slot = (n: number) =>
-          document.querySelector<HTMLElement>(`.zq-page[data-page='${n}']`)!.offsetTop;
-        const from = frame.scrollTop;
-        const to = from + (slot(2) - slot(1)) * pages;
-        const start = performance.now();
-        const step = () => {
-          const k = Math.min(1, (performance.now() - start) / ms);
-          // Ease out: fast at first, slowing down to a stop, as a finger's fling does.
-          frame.scrollTop = from + (to - from) * (1 - (1 - k) ** 3);
-          if (k < 1) requestAnimationFrame(step);
-          else done(performance.now());
-        };
-        requestAnimationFrame(step);
-      }),
-    { pages, ms },
-  );
 }
 
 interface FlingRun {

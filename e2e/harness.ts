@@ -10,7 +10,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, inject } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect, inject } from "vitest";
 import { CHROMIUM_ARGS, findChromium, isRoot } from "../scripts/chromium";
 
 export const appOrigin = (): string => inject("appOrigin");
@@ -270,4 +270,23 @@ export function browserSession(prepare?: () => Promise<unknown>) {
       return page;
     },
   };
+}
+
+/** A page's main surface in the reader, once drawn with something other than white. */
+export async function drawnSurface(page: Page, n: number) {
+  const surface = page.locator(`.zq-page[data-page='${n}'] .zq-page__surface`);
+  await surface.waitFor();
+  await expect
+    .poll(() =>
+      surface.evaluate((c: HTMLCanvasElement) => {
+        const ctx = c.getContext("2d");
+        if (!ctx || c.width === 0) return 0;
+        const { data } = ctx.getImageData(0, 0, c.width, c.height);
+        let ink = 0;
+        for (let i = 0; i < data.length; i += 4 * 97) if (data[i]! < 200) ink++;
+        return ink;
+      }),
+    )
+    .toBeGreaterThan(20);
+  return surface;
 }

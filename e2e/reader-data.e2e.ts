@@ -5,6 +5,7 @@
 // is asked for each page image at most once per scale.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fling } from "../scripts/fling";
 import { appUrl, dev, launchBrowser, newContext, PHONE, platformOrigin, shot, watchErrors } from "./harness";
 
 const READ = {
@@ -186,25 +187,7 @@ describe("a fling on a slow network", () => {
     page.on("request", (r) => {
       if (stopped) askedAfterStop.push(r.url());
     });
-    const stop = await page.evaluate(
-      ({ pages, ms }) =>
-        new Promise<number>((done) => {
-          const frame = document.querySelector<HTMLElement>(".zq-viewer__frame")!;
-          const slot = (n: number) =>
-            document.querySelector<HTMLElement>(`.zq-page[data-page='${n}']`)!.offsetTop;
-          const from = frame.scrollTop;
-          const to = from + (slot(2) - slot(1)) * pages;
-          const start = performance.now();
-          const step = () => {
-            const k = Math.min(1, (performance.now() - start) / ms);
-            frame.scrollTop = from + (to - from) * (1 - (1 - k) ** 3);
-            if (k < 1) requestAnimationFrame(step);
-            else done(performance.now());
-          };
-          requestAnimationFrame(step);
-        }),
-      { pages: FLING.pages, ms: FLING.ms },
-    );
+    const stop = await fling(page, FLING.pages, FLING.ms);
     stopped = true;
     // The last scroll's event comes with the next display frame, and the reader follows it in that
     // frame: two frames on, the visible range is where the fling stopped.

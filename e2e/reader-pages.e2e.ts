@@ -7,6 +7,7 @@ import {
   appUrl,
   browserSession,
   dev,
+  drawnSurface,
   PHONE,
   platformOrigin,
   screen,
@@ -43,25 +44,6 @@ async function openViewer(
   await page.goto(appUrl(`${VIEWER}?${new URLSearchParams(query)}`));
   if (wait === "ready") await page.locator(".zq-viewer[data-status='ready']").waitFor();
   return { page, errors };
-}
-
-/** The page's main surface once drawn with something other than white. */
-async function drawnSurface(page: Page, n: number) {
-  const surface = page.locator(`.zq-page[data-page='${n}'] .zq-page__surface`);
-  await surface.waitFor();
-  await expect
-    .poll(() =>
-      surface.evaluate((c: HTMLCanvasElement) => {
-        const ctx = c.getContext("2d");
-        if (!ctx || c.width === 0) return 0;
-        const { data } = ctx.getImageData(0, 0, c.width, c.height);
-        let ink = 0;
-        for (let i = 0; i < data.length; i += 4 * 97) if (data[i]! < 200) ink++;
-        return ink;
-      }),
-    )
-    .toBeGreaterThan(20);
-  return surface;
 }
 
 const slotBox = (page: Page, n: number) =>

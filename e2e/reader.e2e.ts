@@ -7,6 +7,7 @@ import {
   appUrl,
   browserSession,
   dev,
+  drawnSurface,
   PHONE,
   platformOrigin,
   screen,
@@ -71,24 +72,6 @@ const placed = (page: Page) => page.locator(".zq-viewer[data-placed='1']").waitF
 const attr = (page: Page, name: string) => viewer(page).getAttribute(name);
 const scale = async (page: Page) => Number(await attr(page, "data-scale"));
 const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
-
-/** The page's main surface drawn with something other than white. */
-async function drawn(page: Page, n: number) {
-  const surface = page.locator(`.zq-page[data-page='${n}'] .zq-page__surface`);
-  await surface.waitFor();
-  await expect
-    .poll(() =>
-      surface.evaluate((c: HTMLCanvasElement) => {
-        const ctx = c.getContext("2d");
-        if (!ctx || c.width === 0) return 0;
-        const { data } = ctx.getImageData(0, 0, c.width, c.height);
-        let ink = 0;
-        for (let i = 0; i < data.length; i += 4 * 97) if (data[i]! < 200) ink++;
-        return ink;
-      }),
-    )
-    .toBeGreaterThan(20);
-}
 
 /** Leaves the fullscreen the reader entered by itself. */
 async function leaveFullscreen(page: Page) {
@@ -257,7 +240,7 @@ describe("the road of a downloaded copy", () => {
     expect(ops).toContain("loadEdits");
     expect(await page.locator(".zq-notice").textContent()).toContain("تابعت من صفحة ٥");
     expect(await attr(page, "data-current-page")).toBe("5");
-    await drawn(page, 5);
+    await drawnSurface(page, 5);
     await screen(page, "reader-resumed", { allow: [WATERMARK_CONTRAST] });
 
     const { requests } = await dev<{ requests: Array<{ path: string }> }>(`requests?since=${last}`);
@@ -525,7 +508,7 @@ describe("phone toolbar, keys and the page field", () => {
     expect(await field.inputValue()).toBe("45");
     await field.press("Enter");
     await expect.poll(() => attr(page, "data-current-page")).toBe("45");
-    await drawn(page, 45);
+    await drawnSurface(page, 45);
     await field.fill("۹۹");
     await field.press("Enter");
     await expect.poll(() => attr(page, "data-current-page")).toBe(String(LONG_PAGES));
@@ -547,7 +530,7 @@ describe("phone toolbar, keys and the page field", () => {
 describe("reading looks and modes", () => {
   it.each(["continuous", "single", "slides"])("shows the %s mode", async (mode) => {
     const { page } = await openReader({ size: PHONE, store: { "zq:pdf-reading-mode": mode } });
-    await drawn(page, 1);
+    await drawnSurface(page, 1);
     expect(await page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe(mode);
     await screen(page, `reader-viewer-${mode}`, { allow: [WATERMARK_CONTRAST] });
   });
@@ -557,7 +540,7 @@ describe("reading looks and modes", () => {
       size: { ...TABLET, viewport: { width: 1280, height: 800 } },
       store: { "zq:pdf-reading-mode": "spread" },
     });
-    await drawn(page, 2);
+    await drawnSurface(page, 2);
     expect(await page.locator(".zq-viewer__frame").getAttribute("data-mode")).toBe("spread");
     await leaveFullscreen(page);
     await screen(page, "reader-viewer-spread", { allow: [WATERMARK_CONTRAST] });
@@ -569,7 +552,7 @@ describe("reading looks and modes", () => {
     await page.getByRole("button", { name: "المزيد" }).click();
     await page.getByRole("menuitemcheckbox", { name: "الوضع الليلي" }).click();
     expect(await attr(page, "data-night")).toBe("on");
-    await drawn(page, 1);
+    await drawnSurface(page, 1);
     await screen(page, "reader-night", { allow: [WATERMARK_CONTRAST] });
     await page.getByRole("button", { name: "المزيد" }).click();
     await page.getByRole("menuitemcheckbox", { name: "الوضع النهاري" }).click();
@@ -593,7 +576,7 @@ describe("reading looks and modes", () => {
     await page.getByRole("button", { name: "ملء الشاشة", exact: true }).click();
     await expect.poll(() => attr(page, "data-fullscreen")).toBe("native");
     expect(await page.evaluate(() => document.fullscreenElement?.className)).toBe("zq-viewer");
-    await drawn(page, 1);
+    await drawnSurface(page, 1);
     await screen(page, "reader-fullscreen-native", { allow: [WATERMARK_CONTRAST] });
     await page.getByRole("button", { name: "إنهاء ملء الشاشة" }).first().click();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
@@ -603,7 +586,7 @@ describe("reading looks and modes", () => {
   it("hides and shows the chrome with a single tap in fullscreen", async () => {
     const { page } = await openReader({ size: PHONE });
     expect(await attr(page, "data-fullscreen")).toBe("pseudo");
-    await drawn(page, 1);
+    await drawnSurface(page, 1);
     await screen(page, "reader-fullscreen-chrome", { allow: [WATERMARK_CONTRAST] });
     const box = await frameBox(page);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -625,7 +608,7 @@ describe("what a student meets first", () => {
     expect(await page.evaluate(() => document.activeElement?.classList.contains("zq-viewer__frame"))).toBe(
       true,
     );
-    await drawn(page, 1);
+    await drawnSurface(page, 1);
     const fit = await scale(page);
     const box = await boxOf(page, ".zq-page[data-page='1']");
     const at = { x: box.x + box.width * 0.75, y: box.y + box.height * 0.3 };
@@ -698,7 +681,7 @@ describe("what a student meets first", () => {
     ["spread", { ...TABLET, viewport: { width: 1280, height: 800 } }],
   ] as const)("centres page 1 in the frame in %s mode, like the pages after it", async (mode, size) => {
     const { page } = await openReader({ size, store: { "zq:pdf-reading-mode": mode } });
-    await drawn(page, 1);
+    await drawnSurface(page, 1);
     const frame = await frameBox(page);
     const centreOf = (b: { y: number; height: number }) => b.y + b.height / 2;
     const first = await boxOf(page, ".zq-page[data-page='1']");
