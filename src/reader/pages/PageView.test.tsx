@@ -266,6 +266,40 @@ describe("drawing and tear-down", () => {
     expect(renders.length).toBe(2);
   });
 
+  it("draws a file's page coarsely while the frame scrolls, and sharp once the scroll settles", async () => {
+    fakeContexts();
+    const frame = document.createElement("div");
+    const frames = { request: (fn: () => void) => setTimeout(fn, 16), cancel: clearTimeout };
+    const settle = createScrollSettle(frame, { timers: systemTimers, frames });
+    services = { ...services, scrollSettle: settle };
+    const { doc, renders } = fakeDocument();
+    const file = { ...doc, minNetScale: 1 };
+    frame.dispatchEvent(new Event("scroll"));
+    const view = render(
+      <PageView {...props({ document: file, delivery: "file", spec: { scale: 1, dpr: 2 }, frame })} />,
+    );
+    await flush();
+    // One surface pixel per CSS pixel while scrolling.
+    expect(renders.length).toBe(1);
+    expect(renders[0]!.transform).toBeNull();
+    expect(surfaces(view.container)).toEqual([expect.objectContaining({ width: 100, height: 200 })]);
+    await vi.advanceTimersByTimeAsync(150 + 16);
+    await vi.advanceTimersByTimeAsync(IDLE.fallbackMs);
+    await flush();
+    expect(renders.length).toBe(2);
+    expect(renders[1]!.transform).toEqual([2, 0, 0, 2, 0, 0]);
+    expect(surfaces(view.container)).toEqual([expect.objectContaining({ width: 200, height: 400 })]);
+    // Drawn again while still: the device scale at once, and nothing later.
+    view.rerender(
+      <PageView {...props({ document: file, delivery: "file", spec: { scale: 1.5, dpr: 2 }, frame })} />,
+    );
+    await flush();
+    await vi.advanceTimersByTimeAsync(150 + 16 + IDLE.fallbackMs);
+    await flush();
+    expect(renders.map((r) => r.transform)).toEqual([null, [2, 0, 0, 2, 0, 0], [2, 0, 0, 2, 0, 0]]);
+    settle.dispose();
+  });
+
   it("follows an upgrade at most 8 times in a row", async () => {
     fakeContexts();
     const { doc, renders } = fakeDocument(["upgrade"]);

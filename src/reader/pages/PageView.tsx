@@ -291,7 +291,13 @@ class PageRenderer {
       const page = await doc.getPage(n);
       if (!this.current(token)) return;
       const viewport = page.getViewport({ scale: spec.scale });
-      const { plan, sharpen } = firstPassPlan(n, page.getViewport({ scale: 1 }), spec, doc, prep.provisional);
+      // A file's page is drawn on the device, and coarsely while the frame scrolls; page images
+      // have small stand-ins of their own.
+      const coarse = p.delivery === "file" && p.services.scrollSettle?.scrolling === true;
+      const { plan, sharpen } = firstPassPlan(n, page.getViewport({ scale: 1 }), spec, doc, {
+        provisional: prep.provisional,
+        coarse,
+      });
       const capped = cappedScaleLog(plan, p.visible, spec.scale);
       if (capped) this.log(capped.event, capped.fields);
 

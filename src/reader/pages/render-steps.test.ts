@@ -35,19 +35,44 @@ describe("main render steps", () => {
   it("paints a first drawing at the plain device scale and supersamples it afterwards", () => {
     const size = { width: 960, height: 540 };
     const spec = { scale: 0.4, dpr: 2 };
-    const first = firstPassPlan(1, size, spec, {}, true);
+    const still = { provisional: true, coarse: false };
+    const first = firstPassPlan(1, size, spec, {}, still);
     expect(first.plan).toMatchObject({ supersample: 1, renderScale: 2 });
     expect(first.sharpen).toMatchObject({ supersample: 2, renderScale: 4 });
     // A redraw over a surface, a sharp enough scale or page images: one plan, nothing later.
-    expect(firstPassPlan(1, size, spec, {}, false)).toMatchObject({
+    expect(firstPassPlan(1, size, spec, {}, { provisional: false, coarse: true })).toMatchObject({
       plan: { supersample: 2 },
       sharpen: null,
     });
-    expect(firstPassPlan(1, size, { scale: 1, dpr: 2 }, {}, true).sharpen).toBeNull();
-    expect(firstPassPlan(1, size, spec, { minNetScale: 0 }, true).sharpen).toBeNull();
+    expect(firstPassPlan(1, size, { scale: 1, dpr: 2 }, {}, still).sharpen).toBeNull();
+    expect(firstPassPlan(1, size, spec, { minNetScale: 0 }, still).sharpen).toBeNull();
     // The deep-zoom hint still holds for the plain pass.
-    const deep = firstPassPlan(1, size, { scale: 0.4, dpr: 2 }, { deepZoomNetScale: () => 0.5 }, true);
+    const deep = firstPassPlan(1, size, { scale: 0.4, dpr: 2 }, { deepZoomNetScale: () => 0.5 }, still);
     expect(deep.plan.needsDetail).toBe(true);
+  });
+
+  it.each([
+    ["supersampled", { scale: 0.4, dpr: 2 }, 4],
+    ["at the device scale", { scale: 1, dpr: 2 }, 2],
+    ["on a three-times screen", { scale: 1, dpr: 3 }, 3],
+  ])("draws a page first seen while scrolling at one pixel per CSS pixel, then %s", (_, spec, sharp) => {
+    const size = { width: 960, height: 540 };
+    const first = firstPassPlan(1, size, spec, {}, { provisional: true, coarse: true });
+    expect(first.plan).toMatchObject({ renderScale: 1, supersample: 1 });
+    expect(first.plan.cssWidth).toBeCloseTo(first.sharpen!.cssWidth, 6);
+    expect(first.sharpen!.renderScale).toBe(sharp);
+  });
+
+  it("draws a page seen while scrolling at its final scale where the screen has one pixel per CSS pixel", () => {
+    const first = firstPassPlan(
+      1,
+      { width: 960, height: 540 },
+      { scale: 1, dpr: 1 },
+      {},
+      { provisional: true, coarse: true },
+    );
+    expect(first.plan.renderScale).toBe(1);
+    expect(first.sharpen).toBeNull();
   });
 
   it("follows at most 8 upgrades in a row and starts counting again after a final image", () => {

@@ -72,17 +72,25 @@ export function planForPage(
  * A page's first drawing skips supersampling: it costs four times the pixels and shows only
  * on a page the student stops at, so the plain device scale paints first and the page is
  * sharpened once the scroll has settled (null when the first plan is already the final one).
+ * A page first drawn while the frame scrolls (`coarse`) goes further: one surface pixel per
+ * CSS pixel, a quarter of a phone's, so that the pages of a scroll come in time; it too is
+ * sharpened once the scroll settles.
  */
 export function firstPassPlan(
   page: number,
   size: { width: number; height: number },
   spec: RenderSpec,
   doc: PageDocumentHints,
-  provisional: boolean,
+  first: { provisional: boolean; coarse: boolean },
 ): { plan: RenderPlan; sharpen: RenderPlan | null } {
   const full = planForPage(page, size, spec, doc);
-  if (!provisional || full.supersample === 1) return { plan: full, sharpen: null };
-  const plain = planForPage(page, size, spec, { ...hintsOf(doc), minNetScale: 0 });
+  if (!first.provisional) return { plan: full, sharpen: null };
+  const coarse = first.coarse && spec.dpr > 1;
+  if (!coarse && full.supersample === 1) return { plan: full, sharpen: null };
+  const plain = planForPage(page, size, coarse ? { ...spec, dpr: 1 } : spec, {
+    ...hintsOf(doc),
+    minNetScale: 0,
+  });
   return { plan: plain, sharpen: full };
 }
 

@@ -13,16 +13,22 @@ describe("scroll settle", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("settles in the display frame after 150 ms without a scroll event", async () => {
+  it("settles in the display frame after 150 ms without a scroll event, and says it scrolls until then", async () => {
     const frame = new EventTarget();
     const settle = createScrollSettle(frame, { frames });
+    expect(settle.scrolling).toBe(false);
     const done = vi.fn();
     void settle.whenSettled().then(done);
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(100);
       frame.dispatchEvent(new Event("scroll"));
+      expect(settle.scrolling).toBe(true);
     }
-    await vi.advanceTimersByTimeAsync(150 + FRAME_MS - 1);
+    await vi.advanceTimersByTimeAsync(149);
+    expect(settle.scrolling).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settle.scrolling).toBe(false);
+    await vi.advanceTimersByTimeAsync(FRAME_MS - 1);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toHaveBeenCalled();

@@ -9,6 +9,8 @@ export const SCROLL_SETTLE = { quietMs: 150 } as const;
 export interface ScrollSettle {
   /** Settles once the frame has been still for the quiet time; rejects with AbortError on abort. */
   whenSettled(signal?: AbortSignal): Promise<void>;
+  /** The frame's last scroll event is younger than the quiet time. */
+  readonly scrolling: boolean;
   dispose(): void;
 }
 
@@ -67,6 +69,9 @@ export function createScrollSettle(
   );
 
   return {
+    get scrolling() {
+      return frameQuiet !== null;
+    },
     whenSettled(signal) {
       if (disposed || signal?.aborted) return Promise.reject(signal?.reason ?? abortError());
       return new Promise<void>((resolve, reject) => {
