@@ -275,6 +275,8 @@ describe("drawing and tear-down", () => {
     const { doc, renders } = fakeDocument();
     const file = { ...doc, minNetScale: 1 };
     frame.dispatchEvent(new Event("scroll"));
+    await vi.advanceTimersByTimeAsync(16);
+    frame.dispatchEvent(new Event("scroll"));
     const view = render(
       <PageView {...props({ document: file, delivery: "file", spec: { scale: 1, dpr: 2 }, frame })} />,
     );

@@ -13,7 +13,7 @@ describe("scroll settle", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("settles in the display frame after 150 ms without a scroll event, and says it scrolls until then", async () => {
+  it("settles in the display frame after 150 ms without a scroll event, and says it moves until then", async () => {
     const frame = new EventTarget();
     const settle = createScrollSettle(frame, { frames });
     expect(settle.scrolling).toBe(false);
@@ -22,7 +22,8 @@ describe("scroll settle", () => {
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(100);
       frame.dispatchEvent(new Event("scroll"));
-      expect(settle.scrolling).toBe(true);
+      // One scroll alone (a placement, a jump) is not a moving frame; the second within 150 ms is.
+      expect(settle.scrolling).toBe(i > 0);
     }
     await vi.advanceTimersByTimeAsync(149);
     expect(settle.scrolling).toBe(true);

@@ -9,7 +9,8 @@ export const SCROLL_SETTLE = { quietMs: 150 } as const;
 export interface ScrollSettle {
   /** Settles once the frame has been still for the quiet time; rejects with AbortError on abort. */
   whenSettled(signal?: AbortSignal): Promise<void>;
-  /** The frame's last scroll event is younger than the quiet time. */
+  /** The frame moves: its last two scroll events came within the quiet time of each other and
+   * of now. A single scroll (a placement, a jump) does not count. */
   readonly scrolling: boolean;
   dispose(): void;
 }
@@ -44,6 +45,8 @@ export function createScrollSettle(
   let frameQuiet: TimerHandle | null = null;
   let check: FrameHandle | null = null;
   let scrolled = false;
+  /** A scroll event came within the quiet time of the one before. */
+  let moving = false;
 
   const settleDue = (): void => {
     if (due.size === 0 || frameQuiet !== null || check !== null) return;
@@ -59,9 +62,13 @@ export function createScrollSettle(
     "scroll",
     () => {
       scrolled = true;
-      if (frameQuiet !== null) timers.clear(frameQuiet);
+      if (frameQuiet !== null) {
+        timers.clear(frameQuiet);
+        moving = true;
+      }
       frameQuiet = timers.set(() => {
         frameQuiet = null;
+        moving = false;
         settleDue();
       }, quietMs);
     },
@@ -70,7 +77,7 @@ export function createScrollSettle(
 
   return {
     get scrolling() {
-      return frameQuiet !== null;
+      return moving;
     },
     whenSettled(signal) {
       if (disposed || signal?.aborted) return Promise.reject(signal?.reason ?? abortError());
