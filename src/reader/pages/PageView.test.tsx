@@ -145,6 +145,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A frame whose scroll settle the page views use, with display frames every 16 ms. */
+function settlingFrame() {
+  const frame = document.createElement("div");
+  const frames = { request: (fn: () => void) => setTimeout(fn, 16), cancel: clearTimeout };
+  const settle = createScrollSettle(frame, { timers: systemTimers, frames });
+  services = { ...services, scrollSettle: settle };
+  return { frame, settle };
+}
+
 const surfaces = (root: Element) => [
   ...root.querySelectorAll<HTMLCanvasElement>(".zq-page__surfaces canvas"),
 ];
@@ -268,10 +277,7 @@ describe("drawing and tear-down", () => {
 
   it("draws a file's page coarsely while the frame scrolls, and sharp once the scroll settles", async () => {
     fakeContexts();
-    const frame = document.createElement("div");
-    const frames = { request: (fn: () => void) => setTimeout(fn, 16), cancel: clearTimeout };
-    const settle = createScrollSettle(frame, { timers: systemTimers, frames });
-    services = { ...services, scrollSettle: settle };
+    const { frame, settle } = settlingFrame();
     const { doc, renders } = fakeDocument();
     const file = { ...doc, minNetScale: 1 };
     frame.dispatchEvent(new Event("scroll"));
@@ -313,10 +319,7 @@ describe("drawing and tear-down", () => {
 
   it("builds the text layer after the scroll settles in idle time and fills the page-text cache", async () => {
     fakeContexts();
-    const frame = document.createElement("div");
-    const frames = { request: (fn: () => void) => setTimeout(fn, 16), cancel: clearTimeout };
-    const settle = createScrollSettle(frame, { timers: systemTimers, frames });
-    services = { ...services, scrollSettle: settle };
+    const { frame, settle } = settlingFrame();
     const build = vi.fn<TextLayerBuilder["build"]>(({ container }) => {
       const span = document.createElement("span");
       container.append(span);

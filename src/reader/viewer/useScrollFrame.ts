@@ -1,8 +1,9 @@
 // The scroll frame joined to the viewer: one owner for the viewer's life (per clock and frame
 // scheduler), redrawn at each detail tick or background change (the current page is followed
-// by the parts that show it, not by the viewer); a new layout restores its anchor before the screen shows
-// it, a press in the frame ends the navigation target, the app going to the background on a
-// touch device keeps only visible pages, and the document hears which pages are on screen.
+// by the parts that show it, not by the viewer); a new layout restores its anchor before the
+// screen shows it, a press in the frame ends the navigation target, the app going to the
+// background on a touch device keeps only visible pages, and the document hears which pages
+// are on screen.
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { FrameScheduler } from "../../common/frames";
