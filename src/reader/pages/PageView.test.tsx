@@ -308,6 +308,29 @@ describe("drawing and tear-down", () => {
     settle.dispose();
   });
 
+  it("gives a deep-zoomed page drawn coarsely while scrolling its detail pass once it is sharp", async () => {
+    fakeContexts();
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(80);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(120);
+    const { frame, settle } = settlingFrame();
+    const { doc, renders } = fakeDocument();
+    // Detail above a net scale of 1.5: the sharp drawing (2) needs it, the coarse one (1) does not.
+    const file = { ...doc, minNetScale: 1, deepZoomNetScale: () => 1.5 };
+    frame.dispatchEvent(new Event("scroll"));
+    await vi.advanceTimersByTimeAsync(16);
+    frame.dispatchEvent(new Event("scroll"));
+    render(<PageView {...props({ document: file, delivery: "file", spec: { scale: 1, dpr: 2 }, frame })} />);
+    await flush();
+    expect(renders.map((r) => r.transform)).toEqual([null]);
+    await vi.advanceTimersByTimeAsync(150 + 16 + IDLE.fallbackMs);
+    await flush();
+    // The sharp drawing, then the detail region of what the frame shows.
+    expect(renders.length).toBe(3);
+    expect(renders[1]!.transform).toEqual([2, 0, 0, 2, 0, 0]);
+    expect(renders[2]!.priority).toBe("high");
+    settle.dispose();
+  });
+
   it("follows an upgrade at most 8 times in a row", async () => {
     fakeContexts();
     const { doc, renders } = fakeDocument(["upgrade"]);

@@ -351,7 +351,8 @@ class PageRenderer {
     }
   }
 
-  /** The supersampled drawing that follows a plain first one, on a page on screen once the scroll settles. */
+  /** The sharper drawing that follows a plain or coarse first one, on a page on screen once the
+   * scroll settles. */
   private sharpenWhenSettled(): void {
     const job = this.sharpening;
     const p = this.props;
@@ -385,6 +386,8 @@ class PageRenderer {
         this.burn(ctx, this.props, pageWatermarkFrame(job.plan, spec.scale));
         this.swapSurface(host, canvas);
         this.renderState = renderStateOf(job.plan, spec);
+        // A coarse first drawing may have had no need of detail where the sharp one has.
+        if (job.plan.needsDetail) this.detail();
         return;
       } catch {
         // the plain surface still shows the page
