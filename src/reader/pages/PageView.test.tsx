@@ -151,7 +151,13 @@ function settlingFrame() {
   const frames = { request: (fn: () => void) => setTimeout(fn, 16), cancel: clearTimeout };
   const settle = createScrollSettle(frame, { timers: systemTimers, frames });
   services = { ...services, scrollSettle: settle };
-  return { frame, settle };
+  /** Two scroll events a display frame apart: the frame moves. */
+  const move = async () => {
+    frame.dispatchEvent(new Event("scroll"));
+    await vi.advanceTimersByTimeAsync(16);
+    frame.dispatchEvent(new Event("scroll"));
+  };
+  return { frame, settle, move };
 }
 
 const surfaces = (root: Element) => [
@@ -277,12 +283,10 @@ describe("drawing and tear-down", () => {
 
   it("draws a file's page coarsely while the frame scrolls, and sharp once the scroll settles", async () => {
     fakeContexts();
-    const { frame, settle } = settlingFrame();
+    const { frame, settle, move } = settlingFrame();
     const { doc, renders } = fakeDocument();
     const file = { ...doc, minNetScale: 1 };
-    frame.dispatchEvent(new Event("scroll"));
-    await vi.advanceTimersByTimeAsync(16);
-    frame.dispatchEvent(new Event("scroll"));
+    await move();
     const view = render(
       <PageView {...props({ document: file, delivery: "file", spec: { scale: 1, dpr: 2 }, frame })} />,
     );
@@ -312,13 +316,11 @@ describe("drawing and tear-down", () => {
     fakeContexts();
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(80);
     vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(120);
-    const { frame, settle } = settlingFrame();
+    const { frame, settle, move } = settlingFrame();
     const { doc, renders } = fakeDocument();
     // Detail above a net scale of 1.5: the sharp drawing (2) needs it, the coarse one (1) does not.
     const file = { ...doc, minNetScale: 1, deepZoomNetScale: () => 1.5 };
-    frame.dispatchEvent(new Event("scroll"));
-    await vi.advanceTimersByTimeAsync(16);
-    frame.dispatchEvent(new Event("scroll"));
+    await move();
     render(<PageView {...props({ document: file, delivery: "file", spec: { scale: 1, dpr: 2 }, frame })} />);
     await flush();
     expect(renders.map((r) => r.transform)).toEqual([null]);
