@@ -5,7 +5,7 @@ import type { ActionRegistry } from "./actions";
 import { OverflowMenu } from "./OverflowMenu";
 import { PageField } from "./PageField";
 import { ToolButton } from "./ToolButton";
-import { type BarState, runner, TOOLBAR_LABEL } from "./Toolbar";
+import { type BarState, TOOLBAR_LABEL, useActionRunner } from "./Toolbar";
 import { type ControlId, phoneToolbar } from "./toolbar";
 import "./Toolbar.css";
 
@@ -17,7 +17,7 @@ export interface PhoneToolbarProps {
 }
 
 export function PhoneToolbar({ actions, state, onGoToPage, onCloseMenus }: PhoneToolbarProps) {
-  const onAction = runner(actions);
+  const onAction = useActionRunner(actions);
   const bar = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => window.innerWidth);
 

@@ -21,6 +21,7 @@ import {
   ZoomIn,
   ZoomOut,
 } from "lucide-preact";
+import { memo } from "preact/compat";
 import { useMemo } from "preact/hooks";
 import type { Control, ControlId } from "./toolbar";
 import "./ToolButton.css";
@@ -69,7 +70,7 @@ function stateAttributes(role: ToolButtonProps["role"], pressed: boolean | null)
   return pressed === null ? {} : { "aria-pressed": pressed };
 }
 
-export function ToolButton({
+function ToolButtonView({
   control,
   onPress,
   withText = false,
@@ -109,3 +110,15 @@ export function ToolButton({
     </button>
   );
 }
+
+const sameControl = (a: Control, b: Control): boolean =>
+  a.id === b.id && a.label === b.label && a.pressed === b.pressed && a.disabled === b.disabled;
+
+/** A bar drawn again for a new page makes its controls anew; a button whose control shows the
+ * same and whose other props are the same is not drawn again. */
+export const ToolButton = memo(ToolButtonView, (prev: ToolButtonProps, next: ToolButtonProps) => {
+  for (const key of Object.keys({ ...prev, ...next }) as (keyof ToolButtonProps)[]) {
+    if (key === "control" ? !sameControl(prev.control, next.control) : prev[key] !== next[key]) return false;
+  }
+  return true;
+});

@@ -1,5 +1,6 @@
 // The wide toolbar in its three groups: panels, pages, and zoom with the page looks.
 
+import { useCallback, useRef } from "preact/hooks";
 import type { ActionRegistry } from "./actions";
 import { PageField } from "./PageField";
 import { ToolButton } from "./ToolButton";
@@ -21,11 +22,13 @@ export interface ToolbarProps {
   onGoToPage(page: number): void;
 }
 
-/** Runs the registered action of a control. */
-export const runner =
-  (actions: ActionRegistry) =>
-  (id: ControlId): void =>
-    actions.get(id)?.run();
+/** Runs the registered action of a control in the registry last drawn. The function stays the
+ * same across redraws, so that buttons whose control did not change are not drawn again. */
+export function useActionRunner(actions: ActionRegistry): (id: ControlId) => void {
+  const latest = useRef(actions);
+  latest.current = actions;
+  return useCallback((id: ControlId) => latest.current.get(id)?.run(), []);
+}
 
 export function ToolbarControl({
   control,
@@ -66,7 +69,7 @@ export function ToolbarControl({
 }
 
 export function Toolbar({ actions, state, onGoToPage }: ToolbarProps) {
-  const onAction = runner(actions);
+  const onAction = useActionRunner(actions);
   return (
     <div class="zq-toolbar zq-toolbar--wide" role="toolbar" aria-label={TOOLBAR_LABEL}>
       {wideToolbar(actions).map((group, i) => (

@@ -197,9 +197,12 @@ describe("the viewer's hosting points", () => {
     await waitFor(() => expect(field()).toBe("3"));
     expect(screen.getByTestId("current").textContent).toBe("3");
     let viewerDrawn = 0;
+    const buttonsDrawn: string[] = [];
     const before = options.diffed;
     options.diffed = (vnode) => {
       if (vnode.type === Viewer) viewerDrawn++;
+      const control = (vnode.props as { "data-control"?: string })["data-control"];
+      if (vnode.type === "button" && control) buttonsDrawn.push(control);
       before?.(vnode);
     };
     try {
@@ -208,6 +211,12 @@ describe("the viewer's hosting points", () => {
       await waitFor(() => expect(field()).toBe("4"));
       expect(screen.getByTestId("current").textContent).toBe("4");
       expect(viewerDrawn).toBe(0);
+      // Between the first and the last page no button of the bar shows anything new.
+      expect(buttonsDrawn).toEqual([]);
+      // A button not drawn again still runs its action for the new page.
+      fireEvent.click(screen.getByRole("button", { name: "الصفحة السابقة" }));
+      await waitFor(() => expect(field()).toBe("3"));
+      expect(root().getAttribute("data-current-page")).toBe("3");
     } finally {
       options.diffed = before;
     }
