@@ -40,6 +40,8 @@ const RACE = {
     scrollMs: 180_000,
     readerMs: 20_000,
     shellMs: 60_000,
+    /** The demo host's first background pass (see `demoHostQuiet`). */
+    demoHostMs: 10_000,
   },
   /** Sampled pixels darker than this count as ink. */
   inkBelow: 200,
@@ -179,6 +181,26 @@ async function waitInPage<A, T>(
   } catch {
     throw new Miss(`${what}: not within ${Math.round(timeoutMs / 1000)} s`);
   }
+}
+
+/**
+ * The demo host's first pass over older copies (its bridge, 1.5 s after the page loads: a vault
+ * sync and the copies' edits) runs on the page's own thread, where a phone's native host would
+ * not. Waiting for it keeps it out of the measured part; pages without the bridge go on at once.
+ */
+async function demoHostQuiet(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const demo = (window as unknown as { __zqDemo?: { lastUpload: unknown } }).__zqDemo;
+        return !demo || demo.lastUpload !== null;
+      },
+      null,
+      { timeout: RACE.timeouts.demoHostMs, polling: RACE.pollMs },
+    )
+    .catch(() => {
+      // a host without a platform never runs the pass; the settle below still follows
+    });
 }
 
 /** Ink in a page's surface, counted on a sparse grid of pixels. */
@@ -400,6 +422,7 @@ async function raceOnce(
     }
     result.firstPageMs = first;
     await expectInk(page, surfaceSel(1), "first page");
+    await demoHostQuiet(page);
     await sleep(RACE.settleMs);
 
     result.numPages = who.pageCount
@@ -603,6 +626,7 @@ async function steadyOnce(ctx: BenchContext, who: Contender, scroll: boolean): P
         : await waitInPage(page, "a sharp first page", RACE.timeouts.firstPageMs, sharpFirstPage, null);
     if (openingTrace) await stopTrace();
     if (!scroll) return result;
+    await demoHostQuiet(page);
     await sleep(RACE.settleMs);
     const scrollTrace = tracePath("steady");
     await startTrace(scrollTrace);
