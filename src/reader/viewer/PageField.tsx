@@ -1,6 +1,6 @@
 // The page-number field: shows the current page unless the student is typing in it, keeps
 // only digits (Arabic-Indic ones become ASCII), and goes to the typed page on Enter or blur.
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { commitPageField, PAGE_FIELD_TEXT, pageFieldText } from "./page-field";
 import { TOOLBAR_TEXT } from "./toolbar";
 import "./PageField.css";
@@ -15,20 +15,25 @@ export interface PageFieldProps {
 }
 
 export function PageField({ page, count, onGo, withCount = true }: PageFieldProps) {
-  const [text, setText] = useState(String(page));
+  // The student's own text, shown while the field is focused, and after leaving it until the
+  // page it was typed on changes (a page gone to shows its own number then). A new page
+  // otherwise draws the field once, with no state to follow it.
+  const [typed, setTyped] = useState<string | null>(null);
+  const typedOn = useRef(page);
   const focused = useRef(false);
   const input = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    if (!focused.current) setText(String(page));
-  }, [page]);
+  const own = (text: string) => {
+    typedOn.current = page;
+    setTyped(text);
+  };
+  const text = typed !== null && (focused.current || typedOn.current === page) ? typed : String(page);
 
   const commit = () => {
     const result = commitPageField(text, page, count ?? 0);
     if (result.kind === "go") {
-      setText(String(result.page));
+      own(String(result.page));
       onGo(result.page);
-    } else setText(result.text);
+    } else own(result.text);
   };
 
   return (
@@ -47,6 +52,7 @@ export function PageField({ page, count, onGo, withCount = true }: PageFieldProp
         size={Math.max(2, String(count ?? page).length)}
         onFocus={(e) => {
           focused.current = true;
+          own(String(page));
           (e.currentTarget as HTMLInputElement).select();
         }}
         onBlur={() => {
@@ -58,7 +64,7 @@ export function PageField({ page, count, onGo, withCount = true }: PageFieldProp
           const cleaned = pageFieldText(el.value);
           // Keep the caret usable: only rewrite the field when something was dropped.
           if (cleaned !== el.value) el.value = cleaned;
-          setText(cleaned);
+          own(cleaned);
         }}
         onKeyDown={(e) => {
           if (e.key !== "Enter") return;
