@@ -399,8 +399,16 @@ describe("thumbnails and scrubber", () => {
     const frame = page.locator(".zq-viewer__frame");
     const knob = page.getByRole("slider", { name: "التنقل السريع بين الصفحات" });
     const cdp = await page.context().newCDPSession(page);
-    // The scrubber hides a while after the scroll that showed it: the page's time holds from the
-    // scroll until the finger lifts, however slowly the machine answers.
+    // The scrubber listens for scrolls once its effects have run, after a paint that a loaded
+    // machine brings late, and held time would never bring: scroll until it shows first.
+    await expect
+      .poll(async () => {
+        await frame.evaluate((el) => el.scrollBy({ top: 40 }));
+        return page.locator(".zq-scrubber[data-shown]").count();
+      })
+      .toBe(1);
+    // It hides a while after the scroll that showed it: the page's time holds from the scroll
+    // until the finger lifts, however slowly the machine answers.
     await withTimeHeld(page, async () => {
       await frame.evaluate((el) => el.scrollBy({ top: 200 }));
       await expect.poll(() => page.locator(".zq-scrubber[data-shown]").count()).toBe(1);
