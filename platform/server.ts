@@ -67,6 +67,8 @@ export async function bundleBridge(): Promise<string> {
     charset: "utf8",
     legalComments: "none",
     logLevel: "silent",
+    // A phone's native host is no script of the page: keep the stand-in's parse small.
+    minify: true,
   });
   const file = out.outputFiles[0];
   if (!file) throw new Error("the bridge bundle came out empty");
