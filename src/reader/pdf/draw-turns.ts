@@ -9,7 +9,7 @@
 import { abortError } from "../../common/timers";
 
 /** Drawings under way at once. */
-export const DRAWING_AT_ONCE = 2;
+const DRAWING_AT_ONCE = 2;
 
 export interface DrawTurn {
   /** This drawing has its list and draws: the next one may ask for its own. */
