@@ -21,7 +21,6 @@ export function PageField({ page, count, onGo, withCount = true }: PageFieldProp
   const [typed, setTyped] = useState<string | null>(null);
   const typedOn = useRef(page);
   const focused = useRef(false);
-  const input = useRef<HTMLInputElement>(null);
   const own = (text: string) => {
     typedOn.current = page;
     setTyped(text);
@@ -39,7 +38,6 @@ export function PageField({ page, count, onGo, withCount = true }: PageFieldProp
   return (
     <span class="zq-page-field">
       <input
-        ref={input}
         class="zq-page-field__input"
         type="text"
         inputMode="numeric"
